@@ -1,0 +1,66 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../index';
+import { FakeClock } from '../fakeClock';
+import { RealClock } from '../realClock';
+import {
+  ManualLifecycle,
+  absentPrivacyChannel,
+  absentRtc,
+  refusingUrlLauncher,
+  silentClipboard,
+  silentForegroundService,
+  silentNotifications,
+  silentPickers,
+  silentPush,
+} from '../silentFacilities';
+import type { Clock, Platform } from '../types';
+import { WebCryptoFacility } from '../webCrypto';
+import { KeyValueFile } from './keyValueFile';
+import { NodeFileSystem } from './nodeFileSystem';
+import { nodeFileTransfer } from './nodeFileTransfer';
+import { createNodeSqlFactory } from './nodeSqlDatabase';
+import { NodeWebSocketFactory } from './nodeWebSocketFactory';
+import { NodePreferenceStore, NodeSecureStore } from './nodeStores';
+
+export type NodePlatformOptions = {
+  /** Keep the stores and databases as files here; without it everything lives in memory. */
+  dataDir?: string;
+  /** The temporary directory for attachment files; the system's by default. */
+  tempDir?: string;
+  /** The clock, for example a `FakeClock`; the real one by default. */
+  clock?: Clock;
+  /** Replaces single facilities, for tests that record what the app hands the platform. */
+  overrides?: Partial<Platform>;
+};
+
+export type NodePlatform = Platform & { lifecycle: ManualLifecycle };
+
+/** Installs the headless platform for tests and tools and answers the installed facilities. */
+export function installNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const { dataDir } = options;
+  const facilities: NodePlatform = {
+    secureStore: new NodeSecureStore(new KeyValueFile(dataDir && join(dataDir, 'secure-store.json'))),
+    preferences: new NodePreferenceStore(new KeyValueFile(dataDir && join(dataDir, 'preferences.json'))),
+    sql: createNodeSqlFactory(dataDir),
+    fileSystem: new NodeFileSystem(options.tempDir ?? tmpdir()),
+    fileTransfer: nodeFileTransfer,
+    webSocket: new NodeWebSocketFactory(),
+    crypto: new WebCryptoFacility(),
+    clock: options.clock ?? new RealClock(),
+    privacyChannel: absentPrivacyChannel,
+    lifecycle: new ManualLifecycle(),
+    push: silentPush,
+    notifications: silentNotifications,
+    foregroundService: silentForegroundService,
+    rtc: absentRtc,
+    pickers: silentPickers,
+    urlLauncher: refusingUrlLauncher,
+    clipboard: silentClipboard,
+    ...options.overrides,
+  } as NodePlatform;
+  installPlatform(facilities);
+  return facilities;
+}
+
+export { FakeClock, RealClock };

@@ -1,0 +1,85 @@
+import { constants } from 'node:fs';
+import { access, open, rm, stat, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FileReadHandle, FileSystem, FileWriteHandle } from '../types';
+
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly tempDir: string) {}
+
+  temporaryDirectory(): string {
+    return this.tempDir;
+  }
+
+  join(directory: string, name: string): string {
+    return join(directory, name);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await access(path, constants.F_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    return (await stat(path)).size;
+  }
+
+  async openRead(path: string): Promise<FileReadHandle> {
+    return new NodeReadHandle(await open(path, 'r'));
+  }
+
+  async openWrite(path: string): Promise<FileWriteHandle> {
+    return new NodeWriteHandle(await open(path, 'w'));
+  }
+
+  async delete(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
+
+  contentUrl(path: string): string {
+    return pathToFileURL(path).href;
+  }
+}
+
+class NodeReadHandle implements FileReadHandle {
+  constructor(private readonly handle: FileHandle) {}
+
+  async read(length: number): Promise<Uint8Array> {
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, null);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+class NodeWriteHandle implements FileWriteHandle {
+  constructor(private readonly handle: FileHandle) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    let written = 0;
+    while (written < bytes.length) {
+      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written);
+      written += bytesWritten;
+    }
+  }
+
+  flush(): Promise<void> {
+    return this.handle.sync();
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}

@@ -1,0 +1,46 @@
+import type { Clock, TimerHandle } from './types';
+
+type NativeTimer = ReturnType<typeof setTimeout>;
+
+/** The wall clock with the runtime's own timers. */
+export class RealClock implements Clock {
+  private lastMicros = 0;
+  private readonly timers = new Map<number, { native: NativeTimer; repeating: boolean }>();
+  private nextId = 1;
+
+  now(): number {
+    return Date.now();
+  }
+
+  nowMicros(): number {
+    const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    // Local message ids are derived from this value, so two calls must never give the same one.
+    this.lastMicros = Math.max(micros, this.lastMicros + 1);
+    return this.lastMicros;
+  }
+
+  setTimeout(callback: () => void, milliseconds: number): TimerHandle {
+    const id = this.nextId++;
+    const native = setTimeout(() => {
+      this.timers.delete(id);
+      callback();
+    }, milliseconds);
+    this.timers.set(id, { native, repeating: false });
+    return { id };
+  }
+
+  setInterval(callback: () => void, milliseconds: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { native: setInterval(callback, milliseconds), repeating: true });
+    return { id };
+  }
+
+  clearTimer(handle: TimerHandle | null | undefined): void {
+    if (!handle) return;
+    const timer = this.timers.get(handle.id);
+    if (!timer) return;
+    this.timers.delete(handle.id);
+    if (timer.repeating) clearInterval(timer.native);
+    else clearTimeout(timer.native);
+  }
+}

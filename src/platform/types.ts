@@ -1,0 +1,306 @@
+// The platform seams. Services reach every platform facility through these interfaces only, so
+// the same service code runs on Android, in the browser preview and headless in Node.
+
+/** Encrypted key-value store for secrets (keys, tokens, the local database key, contact labels). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Plain key-value store for preferences (trust records, claim lists, the legacy message cache). */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  getKeys(): Promise<string[]>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+export type SqlStatement = { sql: string; args?: readonly SqlValue[] };
+export type SqlRunResult = { changes: number; lastInsertRowId: number };
+
+/** What can run inside and outside a transaction. */
+export interface SqlExecutor {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult>;
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  /** The schema version kept in the file (`PRAGMA user_version`); 0 for a new file. */
+  getVersion(): Promise<number>;
+  setVersion(version: number): Promise<void>;
+  /** Runs `work` in one exclusive transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Runs the statements in order as one transaction, without collecting results. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlDatabaseFactory {
+  /** Opens (creating when missing) the named database in the platform's database directory. */
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export interface FileReadHandle {
+  /** Reads up to `length` bytes from the current position; fewer (or none) at the end of the file. */
+  read(length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface FileWriteHandle {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Makes everything written so far durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Chunked file access; paths are absolute within the target's file space. */
+export interface FileSystem {
+  temporaryDirectory(): string;
+  join(directory: string, name: string): string;
+  exists(path: string): Promise<boolean>;
+  /** Length in bytes; fails when the file does not exist. */
+  size(path: string): Promise<number>;
+  openRead(path: string): Promise<FileReadHandle>;
+  /** Creates the file, or empties it when it exists. */
+  openWrite(path: string): Promise<FileWriteHandle>;
+  /** Deletes the file when it exists. */
+  delete(path: string): Promise<void>;
+  /** A URL another application can open the file with. */
+  contentUrl(path: string): string;
+}
+
+export type HttpHeaders = Record<string, string>;
+export type HttpTransferResult = { status: number; headers: HttpHeaders; body: string };
+
+/** File transfers that stream between a file and the network without holding the file in memory. */
+export interface FileTransfer {
+  /** Multipart upload: the text fields, then one file part. The answer body is read as UTF-8 text. */
+  upload(request: {
+    url: string;
+    headers: HttpHeaders;
+    fields: Record<string, string>;
+    fileField: string;
+    filePath: string;
+    fileName: string;
+    contentType: string;
+  }): Promise<HttpTransferResult>;
+  /**
+   * GET into `destinationPath`. On any status other than 200 the body is discarded and no file is
+   * created; a transfer that breaks midway deletes the partial file and fails.
+   */
+  download(request: { url: string; headers: HttpHeaders; destinationPath: string }): Promise<{
+    status: number;
+    headers: HttpHeaders;
+  }>;
+}
+
+export type SocketListener = {
+  onFrame(data: string | Uint8Array): void;
+  onError(error: unknown): void;
+  onDone(): void;
+};
+
+export interface SocketChannel {
+  /** Resolves once the connection is open; rejects with an error naming the refusal (e.g. "401"). */
+  readonly ready: Promise<void>;
+  send(text: string): void;
+  /** Frames arriving before a listener subscribes are kept and delivered to it. */
+  listen(listener: SocketListener): { cancel(): void };
+  close(): Promise<void>;
+}
+
+export interface WebSocketFactory {
+  /** Opens a WebSocket to `url` authenticated with the bearer token. */
+  open(url: string, bearerToken: string): SocketChannel;
+}
+
+export interface Crypto {
+  randomBytes(length: number): Uint8Array;
+  /** AES-256-GCM with a 12-byte nonce; answers the ciphertext followed by the 16-byte tag. */
+  aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Promise<Uint8Array>;
+  /** Fails when the tag does not verify. */
+  aesGcmDecrypt(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    ciphertextAndTag: Uint8Array,
+    aad?: Uint8Array,
+  ): Promise<Uint8Array>;
+}
+
+export type TimerHandle = { readonly id: number };
+
+/** Time and timers; tests install a controllable clock instead of the real one. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** Microseconds since the Unix epoch; strictly increasing within a process. */
+  nowMicros(): number;
+  setTimeout(callback: () => void, milliseconds: number): TimerHandle;
+  setInterval(callback: () => void, milliseconds: number): TimerHandle;
+  clearTimer(handle: TimerHandle | null | undefined): void;
+}
+
+/** The native channel for the secure window and the lock-screen call presentation. */
+export interface PrivacyChannel {
+  /** Fails with `MissingPluginError` when the host has no handler for the channel. */
+  invokeMethod(method: string, args?: Record<string, unknown>): Promise<void>;
+}
+
+export class MissingPluginError extends Error {
+  constructor(channel: string) {
+    super(`No implementation found for channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface AppLifecycle {
+  current(): AppLifecycleState;
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export type PushMessage = {
+  messageId?: string;
+  data: Record<string, string>;
+  /** Present when the push carries a notification part that the platform shows by itself. */
+  notification?: { title?: string; body?: string };
+};
+
+export interface PushClient {
+  initialize(): Promise<void>;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  requestPermission(): Promise<void>;
+  getInitialMessage(): Promise<PushMessage | null>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
+}
+
+export type NotificationChannelSpec = {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'low' | 'default' | 'high' | 'max';
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  badge: boolean;
+  bypassDnd: boolean;
+  visibility: 'private' | 'public' | 'secret';
+};
+
+export type LocalNotificationSpec = {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  payload: string;
+  category?: 'call' | 'message';
+  fullScreen?: boolean;
+  ongoing?: boolean;
+  autoCancel?: boolean;
+  onlyAlertOnce?: boolean;
+  showTimestamp?: boolean;
+  timeoutMs?: number;
+  visibility?: 'private' | 'public' | 'secret';
+  priority?: 'low' | 'default' | 'high' | 'max';
+};
+
+export interface LocalNotifications {
+  initialize(options: { smallIcon: string; onTap: (payload: string | null) => void }): Promise<void>;
+  /** The payload of the notification whose tap launched the app, if any. */
+  getLaunchPayload(): Promise<string | null>;
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  requestPermission(): Promise<void>;
+  show(notification: LocalNotificationSpec): Promise<void>;
+  cancel(id: number): Promise<void>;
+  /** Ids of the notifications on display in the channel. */
+  displayedIds(channelId: string): Promise<number[]>;
+}
+
+export type ForegroundServiceOptions = {
+  channel: NotificationChannelSpec;
+  serviceId: number;
+  serviceType: 'microphone';
+  title: string;
+  text: string;
+};
+
+export interface ForegroundService {
+  configure(options: Omit<ForegroundServiceOptions, 'title' | 'text'>): void;
+  isRunning(): Promise<boolean>;
+  start(options: ForegroundServiceOptions): Promise<void>;
+  update(title: string, text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type RtcSessionDescription = { sdp: string; type: string };
+export type RtcIceCandidate = { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
+export type RtcConnectionState = 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
+export interface RtcAudioStream {
+  setEnabled(enabled: boolean): void;
+  dispose(): void;
+}
+
+export interface RtcPeerConnection {
+  addStream(stream: RtcAudioStream): void;
+  createOffer(): Promise<RtcSessionDescription>;
+  createAnswer(): Promise<RtcSessionDescription>;
+  setLocalDescription(description: RtcSessionDescription): Promise<void>;
+  setRemoteDescription(description: RtcSessionDescription): Promise<void>;
+  addIceCandidate(candidate: RtcIceCandidate): Promise<void>;
+  onIceCandidate(listener: ((candidate: RtcIceCandidate) => void) | null): void;
+  onConnectionState(listener: ((state: RtcConnectionState) => void) | null): void;
+  close(): Promise<void>;
+}
+
+export interface RtcEngine {
+  requestMicrophonePermission(): Promise<boolean>;
+  getAudioStream(): Promise<RtcAudioStream>;
+  createPeerConnection(configuration: { iceServers: { urls: string[] }[] }): Promise<RtcPeerConnection>;
+  setSpeakerphone(on: boolean): void;
+}
+
+export type PickedFile = { path: string; name?: string; size?: number };
+
+export interface Pickers {
+  pickImages(): Promise<PickedFile[]>;
+  takePhoto(): Promise<PickedFile | null>;
+  pickFile(): Promise<PickedFile | null>;
+}
+
+export interface UrlLauncher {
+  /** Answers false when no application takes the URL. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+/** Every facility, as installed once at start-up. */
+export type Platform = {
+  secureStore: SecureStore;
+  preferences: PreferenceStore;
+  sql: SqlDatabaseFactory;
+  fileSystem: FileSystem;
+  fileTransfer: FileTransfer;
+  webSocket: WebSocketFactory;
+  crypto: Crypto;
+  clock: Clock;
+  privacyChannel: PrivacyChannel;
+  lifecycle: AppLifecycle;
+  push: PushClient;
+  notifications: LocalNotifications;
+  foregroundService: ForegroundService;
+  rtc: RtcEngine;
+  pickers: Pickers;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+};
