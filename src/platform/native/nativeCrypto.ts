@@ -1,0 +1,6 @@
+import type { Crypto } from '../types';
+import { unavailableFacility } from '../unavailable';
+
+export function createNativeCrypto(): Crypto {
+  return unavailableFacility<Crypto>('crypto');
+}

@@ -1,0 +1,6 @@
+import type { FileTransfer } from '../types';
+import { unavailableFacility } from '../unavailable';
+
+export function createNativeFileTransfer(): FileTransfer {
+  return unavailableFacility<FileTransfer>('fileTransfer');
+}
