@@ -1,0 +1,24 @@
+// The server's notion of time: a base clock (injectable for tests) plus an offset that test mode can
+// advance, so expiries are tested without waiting.
+export class Clock {
+  private offsetMs = 0;
+
+  constructor(private readonly base: () => number = Date.now) {}
+
+  nowMs(): number {
+    return this.base() + this.offsetMs;
+  }
+
+  nowSeconds(): number {
+    return Math.floor(this.nowMs() / 1000);
+  }
+
+  advance(seconds: number): number {
+    this.offsetMs += seconds * 1000;
+    return this.offsetMs / 1000;
+  }
+
+  setOffset(seconds: number): void {
+    this.offsetMs = seconds * 1000;
+  }
+}
