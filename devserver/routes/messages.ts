@@ -114,7 +114,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const result = store.db
       .prepare('UPDATE messages SET is_read = 1 WHERE sender_id = ? AND receiver_id = ? AND is_read = 0')
       .run(otherId, readerId);
-    ctx.relay.sendToDevice(otherId, { type: 'messages_read', reader_device_id: readerId, other_device_id: otherId });
+    // Only a device that shares a conversation with the reader hears about it.
+    const talked = store.db
+      .prepare('SELECT 1 FROM messages WHERE sender_id = ? AND receiver_id = ? LIMIT 1')
+      .get(otherId, readerId);
+    if (talked) ctx.relay.sendToDevice(otherId, { type: 'messages_read', reader_device_id: readerId, other_device_id: otherId });
     return { updated: result.changes };
   });
 }
