@@ -1,0 +1,19 @@
+import { asJsonObject, optionalInt, requireInt, type JsonObject } from './json';
+
+/** One device of the account as the recovery endpoints list it. */
+export class RecoveryDevice {
+  constructor(
+    readonly id: number,
+    readonly createdAt: number | null,
+    readonly revoked: boolean,
+  ) {}
+
+  static fromJson(value: unknown): RecoveryDevice {
+    const json = asJsonObject(value, 'recovery device');
+    return new RecoveryDevice(requireInt(json, 'id'), optionalInt(json, 'created_at'), json.revoked === true);
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, created_at: this.createdAt, revoked: this.revoked };
+  }
+}
