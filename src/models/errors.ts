@@ -35,3 +35,11 @@ export function fullText(error: unknown): string {
 export function withoutExceptionPrefix(error: unknown): string {
   return fullText(error).replace('Exception: ', '');
 }
+
+/** A file operation that cannot be done, such as a file above the size limit. */
+export class FileSystemError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}

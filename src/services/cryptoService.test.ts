@@ -83,7 +83,10 @@ describe('CryptoService envelopes', () => {
     ['a numeric data', (e: string) => JSON.stringify({ ...JSON.parse(e), data: 5 })],
     ['a null mac', (e: string) => JSON.stringify({ ...JSON.parse(e), mac: null })],
     ['a short mac', (e: string) => JSON.stringify({ ...JSON.parse(e), mac: 'AAAA' })],
-    ['a 16-byte nonce', (e: string) => JSON.stringify({ ...JSON.parse(e), nonce: Base64.encode(new Uint8Array(16)) })],
+    [
+      'a 16-byte nonce',
+      (e: string) => JSON.stringify({ ...JSON.parse(e), nonce: Base64.encode(new Uint8Array(16)) }),
+    ],
     ['bad Base64', (e: string) => JSON.stringify({ ...JSON.parse(e), data: '!!!' })],
     ['not JSON', () => 'zdravo'],
     ['a JSON array', () => '[1,2,3]'],
@@ -99,7 +102,11 @@ describe('CryptoService envelopes', () => {
     const key = await CryptoService.sharedKeyFromRemotePublicKey(bob.public_key);
     const nonce = new Uint8Array(12);
     const { data, mac } = await CryptoService.aesGcm.seal(key, nonce, Uint8Array.of(0xc3, 0x28));
-    const envelope = JSON.stringify({ nonce: Base64.encode(nonce), data: Base64.encode(data), mac: Base64.encode(mac) });
+    const envelope = JSON.stringify({
+      nonce: Base64.encode(nonce),
+      data: Base64.encode(data),
+      mac: Base64.encode(mac),
+    });
     await actAs(bob);
     expect(await CryptoService.decryptText(alice.public_key, envelope)).toEqual({ text: null });
   });
@@ -107,7 +114,9 @@ describe('CryptoService envelopes', () => {
   it.each([31, 33, 0])('refuses a remote key of %i bytes', async (length) => {
     const envelope = await envelopeFromAliceToBob('tajna');
     const key = Base64.encode(new Uint8Array(length).fill(9));
-    await expect(CryptoService.encryptText(key, 'x')).rejects.toThrow(new PlainError('Uređaj nema validan X25519 javni ključ'));
+    await expect(CryptoService.encryptText(key, 'x')).rejects.toThrow(
+      new PlainError('Uređaj nema validan X25519 javni ključ'),
+    );
     expect(await CryptoService.decryptText(key, envelope)).toEqual({ text: null });
     expect(await CryptoService.decryptText('not base64!', envelope)).toEqual({ text: null });
   });
@@ -125,7 +134,9 @@ describe('CryptoService envelopes', () => {
     const envelope = fc.oneof(
       fc.string(),
       fc.json(),
-      fc.record({ nonce: field, data: field, mac: field }, { requiredKeys: [] }).map((o) => JSON.stringify(o)),
+      fc
+        .record({ nonce: field, data: field, mac: field }, { requiredKeys: [] })
+        .map((o) => JSON.stringify(o)),
     );
     await fc.assert(
       fc.asyncProperty(envelope, fc.oneof(fc.constant(alice.public_key), fc.string()), async (text, key) => {
@@ -141,13 +152,15 @@ describe('CryptoService against the committed vectors', () => {
   it.each(envelopes.vectors.map((v) => [v.name, v] as const))('%s', async (_, vector) => {
     const sender = { private_key: vector.senderPrivateKey, public_key: vector.senderPublicKey };
     await actAs(sender);
-    expect(Buffer.from(await CryptoService.sharedKeyFromRemotePublicKey(vector.receiverPublicKey)).toString('hex')).toBe(
-      vector.sharedKeyHex,
-    );
+    expect(
+      Buffer.from(await CryptoService.sharedKeyFromRemotePublicKey(vector.receiverPublicKey)).toString('hex'),
+    ).toBe(vector.sharedKeyHex);
     crypto.push(Base64.decode(vector.nonce));
     expect(await CryptoService.encryptText(vector.receiverPublicKey, vector.plaintext)).toBe(vector.envelope);
 
     await actAs({ private_key: vector.receiverPrivateKey, public_key: vector.receiverPublicKey });
-    expect(await CryptoService.decryptText(vector.senderPublicKey, vector.envelope)).toEqual({ text: vector.plaintext });
+    expect(await CryptoService.decryptText(vector.senderPublicKey, vector.envelope)).toEqual({
+      text: vector.plaintext,
+    });
   });
 });

@@ -18,7 +18,11 @@ export type DecryptionResult = { text: string | null };
 
 /** AES-256-GCM with a 32-byte key and a 12-byte nonce, over the platform's implementation. */
 export type MessageCipher = {
-  seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<{ data: Uint8Array; mac: Uint8Array }>;
+  seal(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plaintext: Uint8Array,
+  ): Promise<{ data: Uint8Array; mac: Uint8Array }>;
   open(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, mac: Uint8Array): Promise<Uint8Array>;
 };
 
@@ -90,11 +94,18 @@ export class CryptoService {
     try {
       const json = tryParseJson(envelope);
       // `v` and `alg` are not examined, so older envelopes still open.
-      if (!isJsonObject(json) || !('nonce' in json) || !('data' in json) || !('mac' in json)) return { text: null };
+      if (!isJsonObject(json) || !('nonce' in json) || !('data' in json) || !('mac' in json))
+        return { text: null };
       const key = await CryptoService.sharedKeyFromRemotePublicKey(remotePublicKey);
       const { data, nonce, mac } = json;
-      if (typeof data !== 'string' || typeof nonce !== 'string' || typeof mac !== 'string') return { text: null };
-      const plain = await CryptoService.aesGcm.open(key, Base64.decode(nonce), Base64.decode(data), Base64.decode(mac));
+      if (typeof data !== 'string' || typeof nonce !== 'string' || typeof mac !== 'string')
+        return { text: null };
+      const plain = await CryptoService.aesGcm.open(
+        key,
+        Base64.decode(nonce),
+        Base64.decode(data),
+        Base64.decode(mac),
+      );
       return { text: plaintextDecoder.decode(plain) };
     } catch {
       return { text: null };

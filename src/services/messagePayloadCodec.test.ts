@@ -32,10 +32,24 @@ describe('MessagePayloadCodec.encode', () => {
 
 describe('MessagePayloadCodec.decode', () => {
   it.each([
-    ['server id 7 wins over the payload 9', reply({ message_id: 9, sender_id: 2, preview: 'p' }), 7, 7, 2, 'p'],
+    [
+      'server id 7 wins over the payload 9',
+      reply({ message_id: 9, sender_id: 2, preview: 'p' }),
+      7,
+      7,
+      2,
+      'p',
+    ],
     ['payload id without a server id', reply({ message_id: 9, sender_id: 2, preview: 'p' }), null, 9, 2, 'p'],
     ['no reply fields at all', reply({}), null, null, null, null],
-    ['null reply fields', reply({ message_id: null, sender_id: null, preview: null }), null, null, null, null],
+    [
+      'null reply fields',
+      reply({ message_id: null, sender_id: null, preview: null }),
+      null,
+      null,
+      null,
+      null,
+    ],
     ['text message_id ignored once the server gives one', reply({ message_id: 'x' }), 5, 5, null, null],
   ])('%s', (_, text, serverId, replyTo, sender, preview) => {
     expect(MessagePayloadCodec.decode(text, serverId)).toEqual({

@@ -32,7 +32,12 @@ function optionalText(value: unknown): string | null {
 
 /** Wraps a reply's content with a reference to the message it answers; plain messages stay as they are. */
 export class MessagePayloadCodec {
-  static encode(content: string, replyPreview: string, replySenderId: number, replyMessageId: number): string {
+  static encode(
+    content: string,
+    replyPreview: string,
+    replySenderId: number,
+    replyMessageId: number,
+  ): string {
     return JSON.stringify({
       v: REPLY_VERSION,
       kind: REPLY_KIND,
