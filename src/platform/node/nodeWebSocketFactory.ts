@@ -1,8 +1,11 @@
+import WebSocket from 'ws';
+import { socketChannel, type BrowserStyleSocket } from '../socketChannel';
 import type { SocketChannel, WebSocketFactory } from '../types';
-import { unavailableFacility } from '../unavailable';
 
+/** `ws` with the bearer token in the Authorization header; a refused handshake names its status. */
 export class NodeWebSocketFactory implements WebSocketFactory {
-  open(_url: string, _bearerToken: string): SocketChannel {
-    return unavailableFacility<WebSocketFactory>('webSocket').open(_url, _bearerToken);
+  open(url: string, bearerToken: string): SocketChannel {
+    const socket = new WebSocket(url, { headers: { Authorization: `Bearer ${bearerToken}` } });
+    return socketChannel(socket as unknown as BrowserStyleSocket);
   }
 }
