@@ -24,7 +24,10 @@ export function registrationError(status: number, text: string): HttpError {
 export function checkUsername(ctx: ServerContext, raw: string): string {
   const username = raw.trim().toLowerCase();
   if (!USERNAME_PATTERN.test(username)) {
-    throw registrationError(400, 'Korisničko ime mora imati 3 do 32 znaka: mala slova, cifre, tačka ili donja crta');
+    throw registrationError(
+      400,
+      'Korisničko ime mora imati 3 do 32 znaka: mala slova, cifre, tačka ili donja crta',
+    );
   }
   if (ctx.store.accountByUsername(username)) throw registrationError(409, 'Korisničko ime je zauzeto');
   return username;
@@ -48,8 +51,16 @@ export function insertAccount(ctx: ServerContext, input: NewAccount) {
   const accountCode = randomCode(12);
   const recoveryKey = input.withRecoveryKey ? randomRecoveryKey() : null;
   const result = ctx.store.db
-    .prepare('INSERT INTO accounts (account_code, username, display_name, created_at, recovery_key_hash) VALUES (?, ?, ?, ?, ?)')
-    .run(accountCode, input.username, input.displayName, ctx.clock.nowSeconds(), recoveryKey ? recoveryKeyHash(recoveryKey) : null);
+    .prepare(
+      'INSERT INTO accounts (account_code, username, display_name, created_at, recovery_key_hash) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(
+      accountCode,
+      input.username,
+      input.displayName,
+      ctx.clock.nowSeconds(),
+      recoveryKey ? recoveryKeyHash(recoveryKey) : null,
+    );
   return { accountId: Number(result.lastInsertRowid), accountCode, recoveryKey };
 }
 
@@ -62,7 +73,9 @@ export function insertActiveDevice(
   authPublicKey: string | null,
 ): number {
   const result = ctx.store.db
-    .prepare('INSERT INTO devices (account_id, name, device_code, public_key, auth_public_key, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO devices (account_id, name, device_code, public_key, auth_public_key, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(accountId, name, randomCode(8), publicKey, authPublicKey, ctx.clock.nowSeconds());
   const deviceId = Number(result.lastInsertRowid);
   ctx.store.db.prepare('UPDATE accounts SET active_device_id = ? WHERE id = ?').run(deviceId, accountId);

@@ -19,9 +19,14 @@ describe('device authentication', () => {
   });
   afterEach(() => server.close());
 
-  const challenge = async () => (await call(server, 'POST', '/auth/challenge', { device_id: device.deviceId })).body;
+  const challenge = async () =>
+    (await call(server, 'POST', '/auth/challenge', { device_id: device.deviceId })).body;
   const verify = (challengeId: unknown, signature: string) =>
-    call(server, 'POST', '/auth/verify', { device_id: device.deviceId, challenge_id: challengeId, signature });
+    call(server, 'POST', '/auth/verify', {
+      device_id: device.deviceId,
+      challenge_id: challengeId,
+      signature,
+    });
 
   it('issues a session for a correct signature, with the configured lifetime', async () => {
     const issued = await challenge();
@@ -68,7 +73,8 @@ describe('device authentication', () => {
     });
 
     const enroll = async (proofFor: (challengeId: string, challenge: string) => Uint8Array) => {
-      const issued = (await call(server, 'POST', '/auth/enroll/challenge', { device_id: seeded.deviceId })).body;
+      const issued = (await call(server, 'POST', '/auth/enroll/challenge', { device_id: seeded.deviceId }))
+        .body;
       const serverKey = Base64.decode(issued.server_public_key as string);
       expect(serverKey).toEqual(x25519.getPublicKey(SEED));
       return call(server, 'POST', '/auth/enroll/verify', {
@@ -100,13 +106,17 @@ describe('device authentication', () => {
     it('refuses a wrong proof and keeps the device unenrolled', async () => {
       const answer = await enroll(() => new Uint8Array(32).fill(1));
       expect(answer.status).toBe(401);
-      expect((await call(server, 'POST', '/auth/challenge', { device_id: seeded.deviceId })).status).toBe(409);
+      expect((await call(server, 'POST', '/auth/challenge', { device_id: seeded.deviceId })).status).toBe(
+        409,
+      );
     });
   });
 
   describe('moderation access', () => {
     const moderationToken = async () => {
-      const issued = (await call(server, 'POST', '/safety/moderation-auth/challenge', { device_id: device.deviceId })).body;
+      const issued = (
+        await call(server, 'POST', '/safety/moderation-auth/challenge', { device_id: device.deviceId })
+      ).body;
       const verified = await call(server, 'POST', '/safety/moderation-auth/verify', {
         device_id: device.deviceId,
         challenge_id: issued.challenge_id,
@@ -116,13 +126,23 @@ describe('device authentication', () => {
     };
 
     it('refuses the device session of a suspended account but serves status and appeals to a moderation session', async () => {
-      const { decisionId } = server.control.seedModerationMeasure({ account: { deviceId: device.deviceId }, sanction: 'suspend' });
+      const { decisionId } = server.control.seedModerationMeasure({
+        account: { deviceId: device.deviceId },
+        sanction: 'suspend',
+      });
       expect((await device.api('GET', '/policy/terms')).status).toBe(401);
       expect((await device.api('GET', '/safety/moderation-status')).status).toBe(401);
       const token = await moderationToken();
       expect((await call(server, 'GET', '/policy/terms', undefined, token)).status).toBe(401);
       const status = await call(server, 'GET', '/safety/moderation-status', undefined, token);
-      expect(status.body).toEqual([expect.objectContaining({ decision_id: decisionId, sanction: 'suspend', revoked: false, appeal: null })]);
+      expect(status.body).toEqual([
+        expect.objectContaining({
+          decision_id: decisionId,
+          sanction: 'suspend',
+          revoked: false,
+          appeal: null,
+        }),
+      ]);
       const appeal = { decision_id: decisionId, statement: 'Greška' };
       expect((await call(server, 'POST', '/safety/appeals', appeal, token)).status).toBe(200);
       expect((await call(server, 'POST', '/safety/appeals', appeal, token)).status).toBe(409);

@@ -13,7 +13,8 @@ describe('contacts, invites and blocks', () => {
   afterEach(() => server.close());
 
   const createInvite = async () =>
-    (await alice.api('POST', '/contacts/create-invite', { account_code: alice.accountCode })).body.contact_invite_code as string;
+    (await alice.api('POST', '/contacts/create-invite', { account_code: alice.accountCode })).body
+      .contact_invite_code as string;
   const accept = (who: TestDevice, code: string) =>
     who.api('POST', '/contacts/accept-invite', { my_account_code: who.accountCode, invite_code: code });
 
@@ -27,7 +28,12 @@ describe('contacts, invites and blocks', () => {
     expect(again.body).toMatchObject({ connected: false, error: expect.any(String) });
     const summary = await alice.api('GET', `/contacts/${alice.accountCode}/summary`);
     expect(summary.body).toEqual([
-      expect.objectContaining({ account_code: bob.accountCode, device_id: bob.deviceId, unread_count: 0, last_timestamp: null }),
+      expect.objectContaining({
+        account_code: bob.accountCode,
+        device_id: bob.deviceId,
+        unread_count: 0,
+        last_timestamp: null,
+      }),
     ]);
     await aliceSocket.close();
   });
@@ -44,7 +50,10 @@ describe('contacts, invites and blocks', () => {
   });
 
   it('refuses the own code and codes for another account', async () => {
-    expect((await accept(alice, await createInvite())).body).toMatchObject({ connected: false, error: expect.any(String) });
+    expect((await accept(alice, await createInvite())).body).toMatchObject({
+      connected: false,
+      error: expect.any(String),
+    });
     const foreign = await bob.api('POST', '/contacts/create-invite', { account_code: alice.accountCode });
     expect(foreign.status).toBe(403);
     expect(typeof foreign.body.error).toBe('string');
@@ -53,7 +62,10 @@ describe('contacts, invites and blocks', () => {
   it('removes a contact with percent-decoded path segments and notifies both', async () => {
     [alice, bob] = await connectedPair(server);
     const bobSocket = await bob.connect();
-    const removed = await alice.api('DELETE', `/contacts/${encodeURIComponent(alice.accountCode)}/${encodeURIComponent(bob.accountCode)}`);
+    const removed = await alice.api(
+      'DELETE',
+      `/contacts/${encodeURIComponent(alice.accountCode)}/${encodeURIComponent(bob.accountCode)}`,
+    );
     expect(removed.status).toBe(200);
     await bobSocket.next('contacts_updated');
     expect((await bob.api('GET', `/contacts/${bob.accountCode}/summary`)).body).toEqual([]);
@@ -63,15 +75,26 @@ describe('contacts, invites and blocks', () => {
   it('a block stops sending both ways until it is lifted', async () => {
     [alice, bob] = await connectedPair(server);
     const send = (from: TestDevice, to: TestDevice) =>
-      from.api('POST', '/messages/send', { sender_id: from.deviceId, receiver_id: to.deviceId, ciphertext: 'x' });
+      from.api('POST', '/messages/send', {
+        sender_id: from.deviceId,
+        receiver_id: to.deviceId,
+        ciphertext: 'x',
+      });
     expect((await bob.api('POST', '/safety/block', { account_code: alice.accountCode })).status).toBe(200);
     expect((await send(alice, bob)).status).toBe(403);
     expect((await send(bob, alice)).status).toBe(403);
     const blocked = await bob.api('GET', '/safety/blocked');
     expect(blocked.body).toEqual([
-      { account_code: alice.accountCode, display_name: 'Alice', username: expect.any(String), created_at: expect.any(Number) },
+      {
+        account_code: alice.accountCode,
+        display_name: 'Alice',
+        username: expect.any(String),
+        created_at: expect.any(Number),
+      },
     ]);
-    expect((await bob.api('DELETE', `/safety/block/${encodeURIComponent(alice.accountCode)}`)).status).toBe(200);
+    expect((await bob.api('DELETE', `/safety/block/${encodeURIComponent(alice.accountCode)}`)).status).toBe(
+      200,
+    );
     expect((await send(alice, bob)).status).toBe(200);
   });
 });

@@ -84,8 +84,10 @@ export function createControl(ctx: ServerContext): DevServerControl {
     refuseNextHandshake: ({ status, count }) => faults.refuseNextHandshake(status, count),
     dropSockets: ({ deviceId }) => ({ dropped: relay.dropSockets(deviceId) }),
     setPingAnswering: ({ deviceId, answering }) => relay.setPingAnswering(deviceId, answering),
-    forceRateLimit: ({ name, count, retryAfterSeconds }) => rateLimits.force(checkLimitName(name), count ?? 1, retryAfterSeconds ?? 30),
-    setRateLimit: ({ name, limit, windowSeconds }) => rateLimits.setRule(checkLimitName(name), { limit, windowSeconds }),
+    forceRateLimit: ({ name, count, retryAfterSeconds }) =>
+      rateLimits.force(checkLimitName(name), count ?? 1, retryAfterSeconds ?? 30),
+    setRateLimit: ({ name, limit, windowSeconds }) =>
+      rateLimits.setRule(checkLimitName(name), { limit, windowSeconds }),
     terminateCall: (input) => ({ sent: relay.terminateCall(input) }),
     advanceClock: ({ seconds }) => ({ offsetSeconds: clock.advance(seconds) }),
     setClockOffset: ({ seconds }) => clock.setOffset(seconds),
@@ -123,7 +125,11 @@ export function createControl(ctx: ServerContext): DevServerControl {
         if (input.accountCode && !account) throw notFound('Nalog ne postoji');
         if (!account) {
           const username = input.username ?? `seed_${randomCode(6).toLowerCase()}`;
-          const created = insertAccount(ctx, { username, displayName: input.displayName ?? username, withRecoveryKey: false });
+          const created = insertAccount(ctx, {
+            username,
+            displayName: input.displayName ?? username,
+            withRecoveryKey: false,
+          });
           account = store.account(created.accountId);
         }
         if (!account) throw notFound('Nalog ne postoji');
@@ -133,7 +139,10 @@ export function createControl(ctx: ServerContext): DevServerControl {
     },
     seedLegacyUpload: ({ name, content }) => {
       if (!isLegacyName(name)) throw badRequest('Neispravno ime fajla');
-      writeFileSync(path.join(ctx.paths.legacyDir, name), typeof content === 'string' ? Buffer.from(content) : content);
+      writeFileSync(
+        path.join(ctx.paths.legacyDir, name),
+        typeof content === 'string' ? Buffer.from(content) : content,
+      );
       return { url: `/uploads/${name}` };
     },
     pushes: ({ deviceId, drain }) => ctx.pushes.read(deviceId, drain ?? false),

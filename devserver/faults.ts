@@ -88,7 +88,12 @@ function take<T extends { method: string; path: string }>(
   return entry.rule;
 }
 
-function matches(rule: { method: string; path: string }, method: string, routePattern: string | undefined, path: string): boolean {
+function matches(
+  rule: { method: string; path: string },
+  method: string,
+  routePattern: string | undefined,
+  path: string,
+): boolean {
   if (rule.method !== '*' && rule.method.toUpperCase() !== method.toUpperCase()) return false;
   if (rule.path.endsWith('*')) return path.startsWith(rule.path.slice(0, -1));
   return rule.path === path || rule.path === routePattern;

@@ -39,7 +39,8 @@ export function objectBody(body: unknown): JsonObject {
 
 export function readInt(body: JsonObject, key: string): number {
   const value = body[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw badRequest(`Polje ${key} mora biti ceo broj`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw badRequest(`Polje ${key} mora biti ceo broj`);
   return value;
 }
 

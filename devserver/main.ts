@@ -32,7 +32,8 @@ function parseArgs(argv: string[]): CliOptions {
     else if (arg === '--test-mode') options.testMode = true;
     else throw new Error(`unknown argument ${arg}`);
   }
-  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) throw new Error('invalid port');
+  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535)
+    throw new Error('invalid port');
   return options;
 }
 
@@ -40,7 +41,9 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const server = await startDevServer(options);
   console.log(`Ride development server: ${server.url} (WebSocket ${server.wsUrl})`);
-  console.log(`data: ${options.dataDir ?? 'temporary (--memory)'}${options.testMode ? ', test mode on' : ''}`);
+  console.log(
+    `data: ${options.dataDir ?? 'temporary (--memory)'}${options.testMode ? ', test mode on' : ''}`,
+  );
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -17,7 +17,13 @@ export class PushRecorder {
   private nextId = 1;
   private readonly byDevice = new Map<number, PushRecord[]>();
 
-  record(deviceId: number, kind: PushKind, token: string | null, data: Record<string, string>, nowSeconds: number): void {
+  record(
+    deviceId: number,
+    kind: PushKind,
+    token: string | null,
+    data: Record<string, string>,
+    nowSeconds: number,
+  ): void {
     const list = this.byDevice.get(deviceId) ?? [];
     list.push({ id: this.nextId++, device_id: deviceId, kind, token, data, created_at: nowSeconds });
     this.byDevice.set(deviceId, list);

@@ -4,7 +4,12 @@ import { HttpError } from './http';
 // never meet them; tests that need a 429 force it.
 
 export type RateLimitName = 'send' | 'upload' | 'invite_create' | 'invite_accept';
-export const RATE_LIMIT_NAMES: readonly RateLimitName[] = ['send', 'upload', 'invite_create', 'invite_accept'];
+export const RATE_LIMIT_NAMES: readonly RateLimitName[] = [
+  'send',
+  'upload',
+  'invite_create',
+  'invite_accept',
+];
 
 export interface RateLimitRule {
   limit: number;

@@ -47,7 +47,12 @@ describe('WebSocket relay', () => {
     expect(server.control.pushes({ deviceId: bob.deviceId })).toEqual([
       expect.objectContaining({
         kind: 'call',
-        data: expect.objectContaining({ type: 'call_offer', call_id: 'call-1', caller_display_name: 'Alice', caller_username: expect.any(String) }),
+        data: expect.objectContaining({
+          type: 'call_offer',
+          call_id: 'call-1',
+          caller_display_name: 'Alice',
+          caller_username: expect.any(String),
+        }),
       }),
     ]);
     const bobSocket = await bob.connect();

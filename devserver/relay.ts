@@ -12,7 +12,14 @@ import type { Store } from './store';
 // The WebSocket side: authenticated sockets per device, "ping" answers, call signalling relay and
 // the offers kept for callees that are not connected yet.
 
-export const CALL_FRAME_TYPES = ['call_offer', 'call_answer', 'ice_candidate', 'call_reject', 'call_end', 'call_busy'] as const;
+export const CALL_FRAME_TYPES = [
+  'call_offer',
+  'call_answer',
+  'ice_candidate',
+  'call_reject',
+  'call_end',
+  'call_busy',
+] as const;
 type CallFrameType = (typeof CALL_FRAME_TYPES)[number];
 
 /** How long an offer waits for a callee whose socket is not connected. */
@@ -56,7 +63,9 @@ export class Relay {
   constructor(private readonly deps: RelayDeps) {}
 
   attach(server: Server): void {
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.upgrade(request, socket, head),
+    );
   }
 
   sendToDevice(deviceId: number, frame: JsonObject): void {
@@ -105,7 +114,8 @@ export class Relay {
     }
     if (!devices) return false;
     if (callId) this.forgetCall(callId);
-    for (const deviceId of devices) this.sendToDevice(deviceId, { type: 'moderation_call_terminate', call_id: callId });
+    for (const deviceId of devices)
+      this.sendToDevice(deviceId, { type: 'moderation_call_terminate', call_id: callId });
     return true;
   }
 
@@ -182,11 +192,16 @@ export class Relay {
     const sender = store.device(senderId);
     const target = store.device(targetId);
     if (!sender || !target || target.revoked) return false;
-    return store.areContacts(sender.account_id, target.account_id) && !store.blockedBetween(sender.account_id, target.account_id);
+    return (
+      store.areContacts(sender.account_id, target.account_id) &&
+      !store.blockedBetween(sender.account_id, target.account_id)
+    );
   }
 
   private keepPendingOffer(calleeId: number, frame: CallFrame): void {
-    const list = (this.pendingOffers.get(calleeId) ?? []).filter((offer) => offer.frame.call_id !== frame.call_id);
+    const list = (this.pendingOffers.get(calleeId) ?? []).filter(
+      (offer) => offer.frame.call_id !== frame.call_id,
+    );
     list.push({ frame, expiresAtMs: this.deps.clock.nowMs() + PENDING_OFFER_LIFETIME_MS });
     this.pendingOffers.set(calleeId, list);
   }
@@ -204,7 +219,11 @@ export class Relay {
     this.calls.delete(callId);
     if (!call) return;
     const list = this.pendingOffers.get(call.callee);
-    if (list) this.pendingOffers.set(call.callee, list.filter((offer) => offer.frame.call_id !== callId));
+    if (list)
+      this.pendingOffers.set(
+        call.callee,
+        list.filter((offer) => offer.frame.call_id !== callId),
+      );
   }
 
   private recordCallPush(frame: CallFrame): void {
@@ -245,7 +264,10 @@ function isCallFrame(frame: unknown): frame is CallFrame {
 }
 
 /** The bearer token from the Authorization header or the offered subprotocols, and the protocol to select. */
-export function handshakeCredentials(request: IncomingMessage): { token: string | null; protocol: string | null } {
+export function handshakeCredentials(request: IncomingMessage): {
+  token: string | null;
+  protocol: string | null;
+} {
   const offered = String(request.headers['sec-websocket-protocol'] ?? '')
     .split(',')
     .map((item) => item.trim())

@@ -65,7 +65,11 @@ export const DEFAULT_SESSION_LIFETIME_SECONDS = 3600;
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const temporaryDir = options.dataDir ? null : mkdtempSync(path.join(tmpdir(), 'ride-devserver-'));
   const dataDir = options.dataDir ?? (temporaryDir as string);
-  const paths = { dataDir, blobDir: path.join(dataDir, 'blobs'), legacyDir: path.join(dataDir, 'legacy-uploads') };
+  const paths = {
+    dataDir,
+    blobDir: path.join(dataDir, 'blobs'),
+    legacyDir: path.join(dataDir, 'legacy-uploads'),
+  };
   for (const dir of [paths.dataDir, paths.blobDir, paths.legacyDir]) mkdirSync(dir, { recursive: true });
 
   const store = new Store(openStore(path.join(dataDir, 'devserver.sqlite')));
@@ -85,7 +89,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const relay = new Relay({ store, clock, sessions, pushes, faults });
   const rateLimits = new RateLimiter({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
   const testMode = options.testMode ?? false;
-  const ctx: ServerContext = { store, clock, settings, keys, paths, sessions, relay, pushes, rateLimits, faults, testMode };
+  const ctx: ServerContext = {
+    store,
+    clock,
+    settings,
+    keys,
+    paths,
+    sessions,
+    relay,
+    pushes,
+    rateLimits,
+    faults,
+    testMode,
+  };
 
   const app = buildApp(ctx);
   relay.attach(app.server);
@@ -129,7 +145,8 @@ function buildApp(ctx: ServerContext): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) return sendHttpError(reply, error);
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error('devserver: unexpected error', error);
     return reply.code(status).send({ detail: status === 500 ? 'Greška servera' : error.message });
   });

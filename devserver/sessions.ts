@@ -57,7 +57,9 @@ export class Sessions {
       expires_at: this.clock.nowSeconds() + CHALLENGE_LIFETIME_SECONDS,
     };
     this.store.db
-      .prepare('INSERT INTO challenges (id, purpose, device_id, challenge, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO challenges (id, purpose, device_id, challenge, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(issued.challenge_id, purpose, deviceId, issued.challenge, issued.expires_at);
     return issued;
   }
@@ -67,7 +69,8 @@ export class Sessions {
    * gets a second try) and answers its Base64 text; 401 when unknown, used, expired or foreign.
    */
   consumeChallenge(purpose: ChallengePurpose, deviceId: number, challengeId: string): string {
-    const row = this.store.db.prepare('SELECT * FROM challenges WHERE id = ?').get(challengeId) as ChallengeRow | undefined;
+    const row = this.store.db.prepare('SELECT * FROM challenges WHERE id = ?').get(challengeId) as
+      ChallengeRow | undefined;
     if (!row || row.purpose !== purpose || row.device_id !== deviceId || row.used) {
       throw unauthorized('Challenge nije važeći');
     }
@@ -91,7 +94,12 @@ export class Sessions {
     if (!valid) throw unauthorized('Potpis nije ispravan');
   }
 
-  issue(kind: SessionKind, accountId: number, deviceId: number | null, lifetimeSeconds = this.lifetimeSeconds()) {
+  issue(
+    kind: SessionKind,
+    accountId: number,
+    deviceId: number | null,
+    lifetimeSeconds = this.lifetimeSeconds(),
+  ) {
     const token = randomToken();
     const expiresAt = this.clock.nowSeconds() + lifetimeSeconds;
     this.store.db
@@ -107,7 +115,8 @@ export class Sessions {
   /** The session row for a bearer token of one of the given kinds; 401 otherwise. */
   private session(token: string | null, kinds: SessionKind[]): SessionRow {
     if (!token) throw unauthorized('Nedostaje Authorization zaglavlje');
-    const row = this.store.db.prepare('SELECT * FROM sessions WHERE token = ?').get(token) as SessionRow | undefined;
+    const row = this.store.db.prepare('SELECT * FROM sessions WHERE token = ?').get(token) as
+      SessionRow | undefined;
     if (!row || !kinds.includes(row.kind)) throw unauthorized('Sesija nije važeća');
     if (row.expires_at <= this.clock.nowSeconds()) throw unauthorized('Sesija je istekla');
     return row;

@@ -181,15 +181,19 @@ export class Store {
   }
 
   accountByCode(code: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE account_code = ?').get(code) as AccountRow | undefined;
+    return this.db.prepare('SELECT * FROM accounts WHERE account_code = ?').get(code) as
+      AccountRow | undefined;
   }
 
   accountByUsername(username: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as AccountRow | undefined;
+    return this.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as
+      AccountRow | undefined;
   }
 
   accountDevices(accountId: number): DeviceRow[] {
-    return this.db.prepare('SELECT * FROM devices WHERE account_id = ? ORDER BY id').all(accountId) as DeviceRow[];
+    return this.db
+      .prepare('SELECT * FROM devices WHERE account_id = ? ORDER BY id')
+      .all(accountId) as DeviceRow[];
   }
 
   areContacts(accountA: number, accountB: number): boolean {

@@ -13,7 +13,13 @@ export interface Answer {
   headers: Headers;
 }
 
-export async function call(server: DevServer, method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+export async function call(
+  server: DevServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -131,7 +137,11 @@ export class FrameSocket {
     });
   }
 
-  static open(url: string, protocols: string[] | undefined, options: WebSocket.ClientOptions): Promise<FrameSocket> {
+  static open(
+    url: string,
+    protocols: string[] | undefined,
+    options: WebSocket.ClientOptions,
+  ): Promise<FrameSocket> {
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(url, protocols, options);
       socket.once('open', () => resolve(new FrameSocket(socket)));

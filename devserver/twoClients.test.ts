@@ -38,9 +38,16 @@ describe('two clients over real sockets', () => {
     expect((echo.message as { client_message_id: string }).client_message_id).toBe(`${alice.deviceId}-1`);
 
     const summary = await bob.api('GET', `/contacts/${bob.accountCode}/summary`);
-    expect(summary.body[0]).toMatchObject({ account_code: alice.accountCode, device_id: alice.deviceId, unread_count: 1 });
+    expect(summary.body[0]).toMatchObject({
+      account_code: alice.accountCode,
+      device_id: alice.deviceId,
+      unread_count: 1,
+    });
 
-    const read = await bob.api('POST', '/messages/mark-read', { reader_device_id: bob.deviceId, other_device_id: alice.deviceId });
+    const read = await bob.api('POST', '/messages/mark-read', {
+      reader_device_id: bob.deviceId,
+      other_device_id: alice.deviceId,
+    });
     expect(read.status).toBe(200);
     expect(await aliceSocket.next('messages_read')).toEqual({
       type: 'messages_read',
@@ -51,7 +58,10 @@ describe('two clients over real sockets', () => {
     const history = await bob.api('GET', `/messages/chat/${bob.deviceId}/${alice.deviceId}`);
     expect(history.body.map((m) => [m.id, m.is_read])).toEqual([[messageId, true]]);
     expect(server.control.pushes({ deviceId: bob.deviceId })).toEqual([
-      expect.objectContaining({ kind: 'message', data: { type: 'message', message_id: String(messageId), sender_device_id: String(alice.deviceId) } }),
+      expect.objectContaining({
+        kind: 'message',
+        data: { type: 'message', message_id: String(messageId), sender_device_id: String(alice.deviceId) },
+      }),
     ]);
     bobSocket.send('ping');
     expect(await bobSocket.next('pong')).toEqual({ type: 'pong' });

@@ -1,8 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { checkDisplayName, checkUsername, insertAccount, insertActiveDevice, registrationError, DISPLAY_NAME_MAX } from '../accounts';
+import {
+  checkDisplayName,
+  checkUsername,
+  insertAccount,
+  insertActiveDevice,
+  registrationError,
+  DISPLAY_NAME_MAX,
+} from '../accounts';
 import type { ServerContext } from '../context';
 import { deviceJson } from '../deviceJson';
-import { forbidden, notFound, objectBody, pathId, pathParams, readInt, readText, badRequest, HttpError } from '../http';
+import {
+  forbidden,
+  notFound,
+  objectBody,
+  pathId,
+  pathParams,
+  readInt,
+  readText,
+  badRequest,
+  HttpError,
+} from '../http';
 import { base64Key, requireSelf } from '../sessions';
 
 // Registration, device records, the display name and the push token.
@@ -21,7 +38,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const username = checkUsername(ctx, usernameText);
       const account = insertAccount(ctx, { username, displayName, withRecoveryKey: true });
       const deviceId = insertActiveDevice(ctx, account.accountId, displayName, publicKey, authPublicKey);
-      return { device_id: deviceId, account_code: account.accountCode, username, recovery_key: account.recoveryKey };
+      return {
+        device_id: deviceId,
+        account_code: account.accountCode,
+        username,
+        recovery_key: account.recoveryKey,
+      };
     });
   });
 
@@ -42,9 +64,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const raw = body.display_name;
     if (typeof raw !== 'string') throw badRequest('Polje display_name mora biti tekst');
     const displayName = checkDisplayName(raw);
-    if (!displayName) throw new HttpError(400, { detail: `Display Name mora imati od 1 do ${DISPLAY_NAME_MAX} znakova` });
+    if (!displayName)
+      throw new HttpError(400, { detail: `Display Name mora imati od 1 do ${DISPLAY_NAME_MAX} znakova` });
     store.db.prepare('UPDATE accounts SET display_name = ? WHERE id = ?').run(displayName, me.account.id);
-    for (const contactId of store.contactAccountIds(me.account.id)) ctx.relay.sendToAccount(contactId, { type: 'contacts_updated' });
+    for (const contactId of store.contactAccountIds(me.account.id))
+      ctx.relay.sendToAccount(contactId, { type: 'contacts_updated' });
     return { updated: true, display_name: displayName };
   });
 

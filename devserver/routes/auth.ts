@@ -39,7 +39,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/auth/enroll/challenge', async (request) => {
     const device = challengeDevice(store, readInt(objectBody(request.body), 'device_id'));
     if (device.auth_public_key) throw httpError(409, 'Ključ za autentifikaciju je već upisan');
-    return { ...sessions.createChallenge('enroll', device.id), server_public_key: Base64.encode(ctx.keys.x25519Public) };
+    return {
+      ...sessions.createChallenge('enroll', device.id),
+      server_public_key: Base64.encode(ctx.keys.x25519Public),
+    };
   });
 
   app.post('/auth/enroll/verify', async (request) => {
@@ -50,7 +53,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const proof = readText(body, 'proof', { max: 200 });
     if (device.auth_public_key) throw httpError(409, 'Ključ za autentifikaciju je već upisan');
     const challenge = sessions.consumeChallenge('enroll', device.id, challengeId);
-    if (!proofMatches(ctx.keys.x25519Secret, device.public_key, challengeId, challenge, device.id, authPublicKey, proof)) {
+    if (
+      !proofMatches(
+        ctx.keys.x25519Secret,
+        device.public_key,
+        challengeId,
+        challenge,
+        device.id,
+        authPublicKey,
+        proof,
+      )
+    ) {
       throw unauthorized('Dokaz nije ispravan');
     }
     return store.transaction(() => {
@@ -102,7 +115,14 @@ function proofMatches(
   proof: string,
 ): boolean {
   try {
-    const expected = enrollmentProof(serverSecret, devicePublicKey, challengeId, challenge, deviceId, authPublicKey);
+    const expected = enrollmentProof(
+      serverSecret,
+      devicePublicKey,
+      challengeId,
+      challenge,
+      deviceId,
+      authPublicKey,
+    );
     return sameBytes(expected, decodeOrEmpty(proof));
   } catch {
     return false; // a low-order or malformed device key cannot give a valid proof

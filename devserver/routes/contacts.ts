@@ -10,7 +10,10 @@ export const INVITE_LIFETIME_SECONDS = 600;
 
 /** The invite endpoints report failures in `error` (and `detail`), with `connected` false on accepting. */
 function inviteError(status: number, text: string, connected?: false): HttpError {
-  return new HttpError(status, connected === false ? { connected, error: text, detail: text } : { error: text, detail: text });
+  return new HttpError(
+    status,
+    connected === false ? { connected, error: text, detail: text } : { error: text, detail: text },
+  );
 }
 
 interface InviteRow {
@@ -26,11 +29,14 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/contacts/create-invite', async (request) => {
     const me = sessions.requireDevice(request);
     const accountCode = readText(objectBody(request.body), 'account_code', { max: 200 });
-    if (accountCode !== me.account.account_code) throw inviteError(403, 'Kod se može napraviti samo za svoj nalog');
+    if (accountCode !== me.account.account_code)
+      throw inviteError(403, 'Kod se može napraviti samo za svoj nalog');
     ctx.rateLimits.take('invite_create', me.device.id, clock.nowSeconds());
     const code = randomCode(10);
     const expiresAt = clock.nowSeconds() + INVITE_LIFETIME_SECONDS;
-    store.db.prepare('INSERT INTO invites (code, account_id, expires_at) VALUES (?, ?, ?)').run(code, me.account.id, expiresAt);
+    store.db
+      .prepare('INSERT INTO invites (code, account_id, expires_at) VALUES (?, ?, ?)')
+      .run(code, me.account.id, expiresAt);
     return { contact_invite_code: code, expires_at: expiresAt, expires_in: INVITE_LIFETIME_SECONDS };
   });
 
@@ -39,14 +45,17 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = objectBody(request.body);
     const myCode = readText(body, 'my_account_code', { max: 200 });
     const inviteCode = readText(body, 'invite_code', { max: 200, trim: true }).toUpperCase();
-    if (myCode !== me.account.account_code) throw inviteError(403, 'Kod se može prihvatiti samo za svoj nalog', false);
+    if (myCode !== me.account.account_code)
+      throw inviteError(403, 'Kod se može prihvatiti samo za svoj nalog', false);
     ctx.rateLimits.take('invite_accept', me.device.id, clock.nowSeconds());
     const contact = store.transaction(() => {
-      const invite = store.db.prepare('SELECT * FROM invites WHERE code = ?').get(inviteCode) as InviteRow | undefined;
+      const invite = store.db.prepare('SELECT * FROM invites WHERE code = ?').get(inviteCode) as
+        InviteRow | undefined;
       if (!invite) throw inviteError(404, 'Kod ne postoji', false);
       if (invite.used_at !== null) throw inviteError(409, 'Kod je već iskorišćen', false);
       if (invite.expires_at <= clock.nowSeconds()) throw inviteError(410, 'Kod je istekao', false);
-      if (invite.account_id === me.account.id) throw inviteError(400, 'Ne možeš dodati sebe kao kontakt', false);
+      if (invite.account_id === me.account.id)
+        throw inviteError(400, 'Ne možeš dodati sebe kao kontakt', false);
       const other = store.account(invite.account_id);
       if (!other) throw inviteError(404, 'Kod ne postoji', false);
       const now = clock.nowSeconds();
@@ -66,7 +75,8 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
   app.delete('/contacts/:own/:contact', async (request) => {
     const me = sessions.requireDevice(request);
     const params = pathParams(request.params);
-    if (params.own !== me.account.account_code) throw forbidden('Kontakt se može ukloniti samo sa svog naloga');
+    if (params.own !== me.account.account_code)
+      throw forbidden('Kontakt se može ukloniti samo sa svog naloga');
     const other = store.accountByCode(params.contact ?? '');
     if (!other || !store.areContacts(me.account.id, other.id)) throw notFound('Kontakt ne postoji');
     store.db
@@ -82,7 +92,8 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get('/contacts/:code/summary', async (request) => {
     const me = sessions.requireDevice(request);
-    if (pathParams(request.params).code !== me.account.account_code) throw forbidden('Sažetak je dostupan samo za svoj nalog');
+    if (pathParams(request.params).code !== me.account.account_code)
+      throw forbidden('Sažetak je dostupan samo za svoj nalog');
     const rows = store.db
       .prepare(
         `SELECT a.*, c.created_at AS contact_created_at FROM contacts c JOIN accounts a ON a.id = c.contact_account_id
@@ -93,7 +104,12 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 }
 
-function contactSummary(ctx: ServerContext, myDeviceId: number, account: AccountRow, contactCreatedAt: number) {
+function contactSummary(
+  ctx: ServerContext,
+  myDeviceId: number,
+  account: AccountRow,
+  contactCreatedAt: number,
+) {
   const { store } = ctx;
   const device = account.active_device_id === null ? undefined : store.device(account.active_device_id);
   const active: DeviceRow | undefined = device && !device.revoked ? device : undefined;
@@ -103,12 +119,17 @@ function contactSummary(ctx: ServerContext, myDeviceId: number, account: Account
           `SELECT ciphertext, created_at FROM messages WHERE (sender_id = ? AND receiver_id = ?)
            OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC LIMIT 1`,
         )
-        .get(myDeviceId, active.id, active.id, myDeviceId) as { ciphertext: string; created_at: number } | undefined)
+        .get(myDeviceId, active.id, active.id, myDeviceId) as
+        { ciphertext: string; created_at: number } | undefined)
     : undefined;
   const unread = active
-    ? (store.db
-        .prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND receiver_id = ? AND is_read = 0')
-        .get(active.id, myDeviceId) as { n: number }).n
+    ? (
+        store.db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND receiver_id = ? AND is_read = 0',
+          )
+          .get(active.id, myDeviceId) as { n: number }
+      ).n
     : 0;
   return {
     account_code: account.account_code,

@@ -47,7 +47,9 @@ export function registerDeletionRoutes(app: FastifyInstance, ctx: ServerContext)
       cancelled_at: null,
     };
     store.db
-      .prepare('INSERT INTO deletion_requests (request_id, account_id, requested_at, cancellable_until) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO deletion_requests (request_id, account_id, requested_at, cancellable_until) VALUES (?, ?, ?, ?)',
+      )
       .run(row.request_id, row.account_id, row.requested_at, row.cancellable_until);
     for (const device of store.accountDevices(me.account.id)) ctx.relay.dropSockets(device.id);
     return statusJson(row);
@@ -57,7 +59,8 @@ export function registerDeletionRoutes(app: FastifyInstance, ctx: ServerContext)
     const device = challengeDevice(store, deviceId);
     const pending = pendingRequest(device.account_id);
     if (!pending) throw httpError(404, 'Nema zahteva za brisanje');
-    if (clock.nowSeconds() >= pending.cancellable_until) throw httpError(410, 'Rok za otkazivanje je istekao');
+    if (clock.nowSeconds() >= pending.cancellable_until)
+      throw httpError(410, 'Rok za otkazivanje je istekao');
     if (!device.auth_public_key) throw httpError(409, 'Uređaj nema ključ za autentifikaciju');
     return { device, pending };
   };
@@ -75,7 +78,9 @@ export function registerDeletionRoutes(app: FastifyInstance, ctx: ServerContext)
     const challenge = sessions.consumeChallenge('deletion_cancel', device.id, challengeId);
     sessions.verifySignature(device, challenge, signature);
     const now = clock.nowSeconds();
-    store.db.prepare('UPDATE deletion_requests SET cancelled_at = ? WHERE request_id = ?').run(now, pending.request_id);
+    store.db
+      .prepare('UPDATE deletion_requests SET cancelled_at = ? WHERE request_id = ?')
+      .run(now, pending.request_id);
     return statusJson({ ...pending, cancelled_at: now });
   });
 }

@@ -54,7 +54,9 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const recipient = conversationPeer(ctx, me, Number(recipientText.trim()));
       renameSync(partial, path.join(paths.blobDir, id));
       store.db
-        .prepare('INSERT INTO files (id, uploader_device_id, recipient_device_id, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO files (id, uploader_device_id, recipient_device_id, size, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(id, me.device.id, recipient.id, size, clock.nowSeconds());
       return { attachment_id: id, url: `/files/${id}`, encrypted_size: size };
     } finally {

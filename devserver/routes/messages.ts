@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { badRequest, forbidden, objectBody, pathId, pathParams, readInt, readOptionalInt, readOptionalText, readText } from '../http';
+import {
+  badRequest,
+  forbidden,
+  objectBody,
+  pathId,
+  pathParams,
+  readInt,
+  readOptionalInt,
+  readOptionalText,
+  readText,
+} from '../http';
 import type { AuthenticatedDevice } from '../sessions';
 import { requireSelf } from '../sessions';
 import type { DeviceRow, MessageRow } from '../store';
@@ -102,7 +112,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const me = sessions.requireDevice(request);
     const params = pathParams(request.params);
     const afterId = pathId(params.after, 'message id');
-    return history(afterId)(me, pathId(params.local, 'local device id'), pathId(params.remote, 'remote device id'));
+    return history(afterId)(
+      me,
+      pathId(params.local, 'local device id'),
+      pathId(params.remote, 'remote device id'),
+    );
   });
 
   app.post('/messages/mark-read', async (request) => {
@@ -118,12 +132,20 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const talked = store.db
       .prepare('SELECT 1 FROM messages WHERE sender_id = ? AND receiver_id = ? LIMIT 1')
       .get(otherId, readerId);
-    if (talked) ctx.relay.sendToDevice(otherId, { type: 'messages_read', reader_device_id: readerId, other_device_id: otherId });
+    if (talked)
+      ctx.relay.sendToDevice(otherId, {
+        type: 'messages_read',
+        reader_device_id: readerId,
+        other_device_id: otherId,
+      });
     return { updated: result.changes };
   });
 }
 
 function inConversation(message: MessageRow | undefined, a: number, b: number): boolean {
   if (!message) return false;
-  return (message.sender_id === a && message.receiver_id === b) || (message.sender_id === b && message.receiver_id === a);
+  return (
+    (message.sender_id === a && message.receiver_id === b) ||
+    (message.sender_id === b && message.receiver_id === a)
+  );
 }

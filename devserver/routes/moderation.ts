@@ -16,7 +16,9 @@ export function registerModerationRoutes(app: FastifyInstance, ctx: ServerContex
       .prepare('SELECT * FROM moderation_measures WHERE account_id = ? ORDER BY starts_at DESC, decision_id')
       .all(me.account.id) as MeasureRow[];
     const appealOf = store.db.prepare('SELECT * FROM appeals WHERE decision_id = ?');
-    return measures.map((measure) => measureJson(measure, appealOf.get(measure.decision_id) as AppealRow | undefined));
+    return measures.map((measure) =>
+      measureJson(measure, appealOf.get(measure.decision_id) as AppealRow | undefined),
+    );
   });
 
   app.post('/safety/appeals', async (request) => {
@@ -34,7 +36,9 @@ export function registerModerationRoutes(app: FastifyInstance, ctx: ServerContex
       }
       const appealId = randomHexId(8);
       store.db
-        .prepare('INSERT INTO appeals (appeal_id, decision_id, statement, status, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO appeals (appeal_id, decision_id, statement, status, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(appealId, decisionId, statement, 'pending', clock.nowSeconds());
       return { appeal_id: appealId, status: 'pending' };
     });

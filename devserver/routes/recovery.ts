@@ -20,7 +20,9 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post('/recovery/setup', async (request) => {
     const me = sessions.requireDevice(request);
     const key = randomRecoveryKey();
-    store.db.prepare('UPDATE accounts SET recovery_key_hash = ? WHERE id = ?').run(recoveryKeyHash(key), me.account.id);
+    store.db
+      .prepare('UPDATE accounts SET recovery_key_hash = ? WHERE id = ?')
+      .run(recoveryKeyHash(key), me.account.id);
     return { recovery_key: key };
   });
 
@@ -29,11 +31,19 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext)
     const accountText = readText(body, 'account', { max: 200, trim: true });
     const key = readText(body, 'recovery_key', { max: 500 });
     const account = findAccount(ctx, accountText);
-    if (!account || !account.recovery_key_hash || !sameHash(account.recovery_key_hash, recoveryKeyHash(key))) {
+    if (
+      !account ||
+      !account.recovery_key_hash ||
+      !sameHash(account.recovery_key_hash, recoveryKeyHash(key))
+    ) {
       throw unauthorized('Recovery podaci nisu ispravni');
     }
     const session = sessions.issue('recovery', account.id, null, RECOVERY_SESSION_LIFETIME_SECONDS);
-    return { recovery_session_token: session.token, expires_at: session.expiresAt, account_code: account.account_code };
+    return {
+      recovery_session_token: session.token,
+      expires_at: session.expiresAt,
+      account_code: account.account_code,
+    };
   });
 
   app.get('/recovery/devices', async (request) => {
@@ -52,7 +62,9 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!device || device.account_id !== account.id) throw notFound('Uređaj ne pripada nalogu');
     store.transaction(() => {
       store.db.prepare('UPDATE devices SET revoked = 1, approved = 0 WHERE id = ?').run(deviceId);
-      store.db.prepare('UPDATE accounts SET active_device_id = NULL WHERE id = ? AND active_device_id = ?').run(account.id, deviceId);
+      store.db
+        .prepare('UPDATE accounts SET active_device_id = NULL WHERE id = ? AND active_device_id = ?')
+        .run(account.id, deviceId);
       sessions.revokeDeviceSessions(deviceId);
     });
     ctx.relay.dropSockets(deviceId);
@@ -65,7 +77,9 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext)
     const body = objectBody(request.body);
     const publicKey = base64Key(readText(body, 'public_key', { max: 100 }), 'public_key');
     const authPublicKey = base64Key(readText(body, 'auth_public_key', { max: 100 }), 'auth_public_key');
-    const deviceId = store.transaction(() => insertActiveDevice(ctx, account.id, account.display_name, publicKey, authPublicKey));
+    const deviceId = store.transaction(() =>
+      insertActiveDevice(ctx, account.id, account.display_name, publicKey, authPublicKey),
+    );
     notifyContacts(ctx, account.id);
     return { device_id: deviceId, account_code: account.account_code };
   });
@@ -83,6 +97,7 @@ function sameHash(a: string, b: string): boolean {
 
 /** Contacts see the account's active device change. */
 function notifyContacts(ctx: ServerContext, accountId: number): void {
-  for (const contactId of ctx.store.contactAccountIds(accountId)) ctx.relay.sendToAccount(contactId, { type: 'contacts_updated' });
+  for (const contactId of ctx.store.contactAccountIds(accountId))
+    ctx.relay.sendToAccount(contactId, { type: 'contacts_updated' });
   ctx.relay.sendToAccount(accountId, { type: 'contacts_updated' });
 }

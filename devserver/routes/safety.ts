@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { badRequest, notFound, objectBody, pathParams, readBool, readOptionalInt, readOptionalText, readText } from '../http';
+import {
+  badRequest,
+  notFound,
+  objectBody,
+  pathParams,
+  readBool,
+  readOptionalInt,
+  readOptionalText,
+  readText,
+} from '../http';
 import { randomHexId } from '../ids';
 
 // Blocks between accounts and reports to the moderators.
@@ -18,7 +27,9 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!target) throw notFound('Nalog ne postoji');
     if (target.id === me.account.id) throw badRequest('Ne možeš blokirati sebe');
     store.db
-      .prepare('INSERT OR IGNORE INTO blocks (blocker_account_id, blocked_account_id, created_at) VALUES (?, ?, ?)')
+      .prepare(
+        'INSERT OR IGNORE INTO blocks (blocker_account_id, blocked_account_id, created_at) VALUES (?, ?, ?)',
+      )
       .run(me.account.id, target.id, clock.nowSeconds());
     return { blocked: true };
   });
@@ -27,7 +38,9 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: ServerContext): 
     const me = sessions.requireDevice(request);
     const target = store.accountByCode(pathParams(request.params).code ?? '');
     if (!target) throw notFound('Nalog ne postoji');
-    store.db.prepare('DELETE FROM blocks WHERE blocker_account_id = ? AND blocked_account_id = ?').run(me.account.id, target.id);
+    store.db
+      .prepare('DELETE FROM blocks WHERE blocker_account_id = ? AND blocked_account_id = ?')
+      .run(me.account.id, target.id);
     return { blocked: false };
   });
 
@@ -46,7 +59,8 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: ServerContext): 
     const body = objectBody(request.body);
     const reportedCode = readText(body, 'reported_account_code', { max: 200 });
     const category = readText(body, 'category', { max: 50 });
-    if (!(REPORT_CATEGORIES as readonly string[]).includes(category)) throw badRequest('Nepoznata kategorija prijave');
+    if (!(REPORT_CATEGORIES as readonly string[]).includes(category))
+      throw badRequest('Nepoznata kategorija prijave');
     const messageId = readOptionalInt(body, 'message_id');
     const details = readOptionalText(body, 'details', { max: 4000 });
     const disclosed = readOptionalText(body, 'disclosed_content', { max: 20_000 });
@@ -55,7 +69,8 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: ServerContext): 
     if ((disclosed === null) !== (disclosedType === null)) {
       throw badRequest('disclosed_content i disclosed_content_type idu zajedno');
     }
-    if (disclosedType !== null && disclosedType !== DISCLOSED_CONTENT_TYPE) throw badRequest('Nepoznat disclosed_content_type');
+    if (disclosedType !== null && disclosedType !== DISCLOSED_CONTENT_TYPE)
+      throw badRequest('Nepoznat disclosed_content_type');
     if (disclosed !== null && !confirmed) throw badRequest('Otkriveni sadržaj zahteva potvrdu');
     const reported = store.accountByCode(reportedCode);
     if (!reported) throw notFound('Nalog ne postoji');
@@ -70,13 +85,29 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: ServerContext): 
          disclosed_content, disclosed_content_type, content_disclosure_confirmed, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(reportId, me.account.id, reported.id, category, messageId, details, disclosed, disclosedType, confirmed ? 1 : 0, clock.nowSeconds());
+      .run(
+        reportId,
+        me.account.id,
+        reported.id,
+        category,
+        messageId,
+        details,
+        disclosed,
+        disclosedType,
+        confirmed ? 1 : 0,
+        clock.nowSeconds(),
+      );
     return { report_id: reportId };
   });
 }
 
 /** The reported message was sent by a device of the reported account to one of the reporter's. */
-function messageBetween(ctx: ServerContext, messageId: number, senderAccountId: number, receiverAccountId: number): boolean {
+function messageBetween(
+  ctx: ServerContext,
+  messageId: number,
+  senderAccountId: number,
+  receiverAccountId: number,
+): boolean {
   const message = ctx.store.message(messageId);
   if (!message) return false;
   const sender = ctx.store.device(message.sender_id);
