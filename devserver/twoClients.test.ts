@@ -63,6 +63,9 @@ describe('two clients over real sockets', () => {
         data: { type: 'message', message_id: String(messageId), sender_device_id: String(alice.deviceId) },
       }),
     ]);
+    const drained = await bob.api('GET', '/__dev/pushes?drain=1');
+    expect(drained.body).toMatchObject({ device_id: bob.deviceId, pushes: [{ kind: 'message' }] });
+    expect(server.control.pushes({ deviceId: bob.deviceId })).toEqual([]);
     bobSocket.send('ping');
     expect(await bobSocket.next('pong')).toEqual({ type: 'pong' });
     await Promise.all([aliceSocket.close(), bobSocket.close()]);
