@@ -164,7 +164,12 @@ export class Relay {
     } catch {
       return; // malformed frames are ignored
     }
-    if (isCallFrame(frame)) this.relayCallFrame(deviceId, frame);
+    if (!isCallFrame(frame)) return;
+    try {
+      this.relayCallFrame(deviceId, frame);
+    } catch (error) {
+      console.error('devserver: call frame not relayed', error); // a bad frame never ends the socket
+    }
   }
 
   private relayCallFrame(senderId: number, frame: CallFrame): void {
