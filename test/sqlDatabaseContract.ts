@@ -38,14 +38,18 @@ export function describeSqlDatabaseContract(engine: string, makeFactory: () => S
     it('commits a transaction that resolves and rolls back one that throws', async () => {
       const db = await factory.open('tx.db');
       await db.execute('CREATE TABLE t (v INTEGER)');
-      expect(await db.transaction(async (tx) => (await tx.execute('INSERT INTO t VALUES (1)')).changes)).toBe(1);
+      expect(await db.transaction(async (tx) => (await tx.execute('INSERT INTO t VALUES (1)')).changes)).toBe(
+        1,
+      );
       await expect(
         db.transaction(async (tx) => {
           await tx.execute('INSERT INTO t VALUES (2)');
           throw new Error('boom');
         }),
       ).rejects.toThrow('boom');
-      await expect(db.batch([{ sql: 'INSERT INTO t VALUES (?)', args: [3] }, { sql: 'INSERT INTO nope VALUES (1)' }])).rejects.toThrow();
+      await expect(
+        db.batch([{ sql: 'INSERT INTO t VALUES (?)', args: [3] }, { sql: 'INSERT INTO nope VALUES (1)' }]),
+      ).rejects.toThrow();
       await db.batch([{ sql: 'INSERT INTO t VALUES (?)', args: [4] }, { sql: 'INSERT INTO t VALUES (5)' }]);
       expect((await db.query('SELECT v FROM t ORDER BY v')).map((r) => r.v)).toEqual([1, 4, 5]);
       await db.close();

@@ -32,7 +32,11 @@ function bind(args: readonly SqlValue[] | undefined): SQLite.SQLiteBindValue[] {
   return args ? [...args] : [];
 }
 
-async function runOn(connection: ExpoConnection, sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
+async function runOn(
+  connection: ExpoConnection,
+  sql: string,
+  args?: readonly SqlValue[],
+): Promise<SqlRunResult> {
   const result = await connection.runAsync(sql, bind(args));
   return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
 }

@@ -5,7 +5,9 @@ import { describeSqlDatabaseContract } from '../../../test/sqlDatabaseContract';
 import { createNodeSqlFactory } from './nodeSqlDatabase';
 
 describeSqlDatabaseContract('better-sqlite3 in memory', () => createNodeSqlFactory());
-describeSqlDatabaseContract('better-sqlite3 on disk', () => createNodeSqlFactory(mkdtempSync(join(tmpdir(), 'sql-'))));
+describeSqlDatabaseContract('better-sqlite3 on disk', () =>
+  createNodeSqlFactory(mkdtempSync(join(tmpdir(), 'sql-'))),
+);
 
 it('keeps a file database under <dataDir>/databases/<name>', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'sql-'));

@@ -52,7 +52,9 @@ function newConnection(db: BetterSqlite3.Database): Connection {
 // Integers are bound as SQLite integers (better-sqlite3 binds every JS number as a real).
 function bindable(args: readonly SqlValue[] | undefined): unknown[] {
   if (!args) return [];
-  return args.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value));
+  return args.map((value) =>
+    typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value,
+  );
 }
 
 function prepare(connection: Connection, sql: string): BetterSqlite3.Statement {
