@@ -1,6 +1,77 @@
-import type { FileSystem } from '../types';
-import { unavailableFacility } from '../unavailable';
+import { File, FileMode, Paths, type FileHandle } from 'expo-file-system';
+import type { FileReadHandle, FileSystem, FileWriteHandle } from '../types';
 
+// Paths are plain absolute paths, as everywhere in the app; expo-file-system wants file:// URIs.
+function fileAt(path: string): File {
+  return new File(path.startsWith('/') ? `file://${path}` : path);
+}
+
+function plainPath(uri: string): string {
+  return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+}
+
+/** Chunked file access on Android through expo-file-system's file handles. */
 export function createNativeFileSystem(): FileSystem {
-  return unavailableFacility<FileSystem>('fileSystem');
+  return {
+    temporaryDirectory: () => plainPath(Paths.cache.uri),
+    join: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,
+    exists: async (path) => fileAt(path).exists,
+    async size(path) {
+      const file = fileAt(path);
+      if (!file.exists) throw new Error(`No file at ${path}`);
+      return file.size;
+    },
+    async openRead(path) {
+      return new NativeReadHandle(fileAt(path).open(FileMode.ReadOnly));
+    },
+    async openWrite(path) {
+      const file = fileAt(path);
+      file.create({ overwrite: true, intermediates: true });
+      return new NativeWriteHandle(file.open(FileMode.WriteOnly));
+    },
+    async delete(path) {
+      const file = fileAt(path);
+      if (file.exists) file.delete();
+    },
+    contentUrl: (path) => fileAt(path).contentUri,
+  };
+}
+
+class NativeReadHandle implements FileReadHandle {
+  constructor(private readonly handle: FileHandle) {}
+
+  async read(length: number): Promise<Uint8Array> {
+    const first = this.handle.readBytes(length);
+    if (first.length === length || first.length === 0) return first;
+    // A short read before the end of the file: keep reading until full or at the end.
+    const buffer = new Uint8Array(length);
+    buffer.set(first);
+    let filled = first.length;
+    while (filled < length) {
+      const more = this.handle.readBytes(length - filled);
+      if (more.length === 0) break;
+      buffer.set(more, filled);
+      filled += more.length;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async close(): Promise<void> {
+    this.handle.close();
+  }
+}
+
+class NativeWriteHandle implements FileWriteHandle {
+  constructor(private readonly handle: FileHandle) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this.handle.writeBytes(bytes);
+  }
+
+  /** The handle writes straight through to the file; closing it releases the descriptor. */
+  async flush(): Promise<void> {}
+
+  async close(): Promise<void> {
+    this.handle.close();
+  }
 }

@@ -1,6 +1,98 @@
-import type { FileSystem } from '../types';
-import { unavailableFacility } from '../unavailable';
+import type { FileReadHandle, FileSystem, FileWriteHandle } from '../types';
 
+const TEMPORARY_DIRECTORY = '/tmp';
+
+/** Splits "/tmp/a/b.blob" into its directories and the file name. */
+function splitPath(path: string): { directories: string[]; name: string } {
+  const parts = path.split('/').filter((part) => part !== '');
+  const name = parts.pop();
+  if (!name) throw new Error(`Not a file path: ${path}`);
+  return { directories: parts, name };
+}
+
+async function directoryOf(
+  path: string,
+  create: boolean,
+): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
+  const { directories, name } = splitPath(path);
+  let directory = await navigator.storage.getDirectory();
+  for (const part of directories) directory = await directory.getDirectoryHandle(part, { create });
+  return { directory, name };
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const { directory, name } = await directoryOf(path, create);
+  return directory.getFileHandle(name, { create });
+}
+
+const isNotFound = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+/** Files of the web preview in the origin-private file system; "/tmp/NAME" is the file NAME in its "tmp" folder. */
 export function createWebFileSystem(): FileSystem {
-  return unavailableFacility<FileSystem>('fileSystem');
+  return {
+    temporaryDirectory: () => TEMPORARY_DIRECTORY,
+    join: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,
+    async exists(path) {
+      try {
+        await fileHandle(path);
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+    async size(path) {
+      return (await (await fileHandle(path)).getFile()).size;
+    },
+    async openRead(path) {
+      return new WebReadHandle(await (await fileHandle(path)).getFile());
+    },
+    async openWrite(path) {
+      const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+      return new WebWriteHandle(writable);
+    },
+    async delete(path) {
+      try {
+        const { directory, name } = await directoryOf(path, false);
+        await directory.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    // Nothing outside the page can open a file of the origin-private file system.
+    contentUrl: (path) => `opfs://${path}`,
+  };
+}
+
+/** Reads slices of the file as it was when opened. */
+class WebReadHandle implements FileReadHandle {
+  private position = 0;
+
+  constructor(private readonly file: Blob) {}
+
+  async read(length: number): Promise<Uint8Array> {
+    const end = Math.min(this.file.size, this.position + length);
+    if (end <= this.position) return new Uint8Array(0);
+    const bytes = new Uint8Array(await this.file.slice(this.position, end).arrayBuffer());
+    this.position += bytes.length;
+    return bytes;
+  }
+
+  async close(): Promise<void> {}
+}
+
+/** The browser keeps writes in a swap file and puts them in place when the stream closes. */
+class WebWriteHandle implements FileWriteHandle {
+  constructor(private readonly writable: FileSystemWritableFileStream) {}
+
+  async write(bytes: Uint8Array): Promise<void> {
+    await this.writable.write(bytes as Uint8Array<ArrayBuffer>);
+  }
+
+  async flush(): Promise<void> {}
+
+  async close(): Promise<void> {
+    await this.writable.close();
+  }
 }
