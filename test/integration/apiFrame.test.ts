@@ -1,0 +1,179 @@
+import { PlainError } from '../../src/models/errors';
+import { installNodePlatform } from '../../src/platform/node';
+import { ApiRateLimitException, ApiService } from '../../src/services/apiService';
+import { DeviceAuthService } from '../../src/services/deviceAuthService';
+import { LocalKeys } from '../../src/services/localKeys';
+import { recordFetches, registeredClient, startHarness, type Harness } from './harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness.close());
+afterEach(() => {
+  jest.restoreAllMocks();
+  harness.server.control.clearFaults();
+});
+
+const storedToken = () => LocalKeys.getValidDeviceSessionToken();
+
+describe('device session frame', () => {
+  it('keeps the new session after a 401 followed by a 200', async () => {
+    const client = await registeredClient(harness);
+    const before = await DeviceAuthService.ensureSession(client.deviceId);
+    harness.server.control.failNext({ method: 'GET', path: '/policy/terms', status: 401 });
+    const terms = await ApiService.fetchTermsStatus();
+    expect(terms.termsVersion).toEqual(expect.any(String));
+    const after = await storedToken();
+    expect(after).not.toBeNull();
+    expect(after).not.toBe(before);
+    // The kept session is the one the second attempt used: it works without a new challenge.
+    const recorder = recordFetches();
+    await ApiService.fetchTermsStatus();
+    expect(recorder.calls.map((c) => new URL(c.url).pathname)).toEqual(['/policy/terms']);
+  });
+
+  it('fails with the endpoint text after two 401s, with the store empty before the second authentication', async () => {
+    const client = await registeredClient(harness);
+    await DeviceAuthService.ensureSession(client.deviceId);
+    const original = DeviceAuthService.ensureSession.bind(DeviceAuthService);
+    const seen: (string | null)[] = [];
+    jest.spyOn(DeviceAuthService, 'ensureSession').mockImplementation(async (deviceId) => {
+      seen.push(await client.platform.secureStore.read('device_session_token'));
+      return original(deviceId);
+    });
+    harness.server.control.failNext({ method: 'GET', path: '/messages/chat/*', status: 401, count: 2 });
+    await expect(ApiService.fetchChatMessages(client.deviceId, client.deviceId + 1)).rejects.toThrow(
+      new PlainError('Greška pri učitavanju poruka'),
+    );
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).not.toBeNull();
+    expect(seen[1]).toBeNull();
+    // The first 401 removed the session for good; the second attempt stored a fresh one.
+    expect(await storedToken()).not.toBe(seen[0]);
+  });
+
+  it('sends nothing without a local device id', async () => {
+    installNodePlatform();
+    const recorder = recordFetches();
+    await expect(ApiService.fetchTermsStatus()).rejects.toThrow(new PlainError('Device identity nije dostupna'));
+    await expect(ApiService.fetchModerationStatus()).rejects.toThrow(new PlainError('Device identity nije dostupna'));
+    await expect(DeviceAuthService.cancelAccountDeletion()).rejects.toThrow(
+      new PlainError('Device identity nije dostupna'),
+    );
+    expect(recorder.calls).toEqual([]);
+  });
+
+  it('uses a stored session 61 s from expiry without a request and renews one 60 s from expiry', async () => {
+    const client = await registeredClient(harness);
+    const token = await DeviceAuthService.ensureSession(client.deviceId);
+    const now = Math.trunc(Date.now() / 1000);
+    await LocalKeys.saveDeviceSession(now + 61, token);
+    const recorder = recordFetches();
+    expect(await DeviceAuthService.ensureSession(client.deviceId)).toBe(token);
+    expect(recorder.calls).toEqual([]);
+    await LocalKeys.saveDeviceSession(now + 60, token);
+    await DeviceAuthService.ensureSession(client.deviceId);
+    expect(recorder.calls.map((c) => new URL(c.url).pathname)).toEqual(['/auth/challenge', '/auth/verify']);
+  });
+});
+
+describe('enrollment', () => {
+  it('enrolls a device without an authentication key and gets a session without a second challenge', async () => {
+    installNodePlatform();
+    const keys = await LocalKeys.getOrCreateKeys();
+    const { deviceId } = harness.server.control.seedDeviceWithoutAuthKey({ publicKey: keys.public_key });
+    await LocalKeys.saveLocalDeviceId(deviceId);
+    const recorder = recordFetches();
+    const token = await DeviceAuthService.ensureSession(deviceId);
+    expect(recorder.calls.map((c) => new URL(c.url).pathname)).toEqual([
+      '/auth/challenge',
+      '/auth/enroll/challenge',
+      '/auth/enroll/verify',
+    ]);
+    expect(Object.keys(recorder.calls[2].body as object)).toEqual([
+      'device_id',
+      'challenge_id',
+      'auth_public_key',
+      'proof',
+    ]);
+    expect(await storedToken()).toBe(token);
+    await expect(ApiService.fetchTermsStatus()).resolves.toBeDefined();
+    // From now on the server knows the key and answers an ordinary challenge.
+    await LocalKeys.clearDeviceSession();
+    recorder.calls.length = 0;
+    await DeviceAuthService.ensureSession(deviceId);
+    expect(recorder.calls.map((c) => new URL(c.url).pathname)).toEqual(['/auth/challenge', '/auth/verify']);
+  });
+});
+
+describe('moderation access', () => {
+  it('answers through a moderation session when the device session is refused', async () => {
+    const client = await registeredClient(harness);
+    harness.server.control.seedModerationMeasure({ account: { deviceId: client.deviceId }, sanction: 'suspend' });
+    const moderation = jest.spyOn(DeviceAuthService, 'ensureModerationSession');
+    await expect(ApiService.fetchTermsStatus()).rejects.toThrow('Uslovi korišćenja trenutno nisu dostupni');
+    const status = await ApiService.fetchModerationStatus();
+    expect(status.available).toBe(true);
+    expect(status.measures.map((m) => m.sanction)).toEqual(['suspend']);
+    expect(status.measures[0].isActive(Math.trunc(Date.now() / 1000))).toBe(true);
+    expect(moderation).toHaveBeenCalledTimes(1);
+    const appealId = await ApiService.submitModerationAppeal({
+      decisionId: status.measures[0].decisionId,
+      statement: 'Greška',
+    });
+    expect(appealId).toEqual(expect.any(String));
+    // The held moderation token is reused for the appeal.
+    expect(moderation).toHaveBeenCalledTimes(2);
+    await expect(
+      ApiService.submitModerationAppeal({ decisionId: status.measures[0].decisionId, statement: 'Opet' }),
+    ).rejects.toThrow(new PlainError('Žalba za ovu odluku je već podneta'));
+  });
+
+  it('never creates a moderation session while the device session works', async () => {
+    const client = await registeredClient(harness);
+    harness.server.control.seedModerationMeasure({ account: { deviceId: client.deviceId }, sanction: 'warn' });
+    const challenge = jest.spyOn(ApiService, 'createModerationAuthChallenge');
+    const status = await ApiService.fetchModerationStatus();
+    expect(status.measures.map((m) => m.sanction)).toEqual(['warn']);
+    expect(challenge).not.toHaveBeenCalled();
+  });
+
+  it('reads a 404 as moderation status not offered', async () => {
+    await registeredClient(harness);
+    harness.server.control.setModerationEnabled({ enabled: false });
+    try {
+      const status = await ApiService.fetchModerationStatus();
+      expect(status.available).toBe(false);
+      expect(status.measures).toEqual([]);
+    } finally {
+      harness.server.control.setModerationEnabled({ enabled: true });
+    }
+  });
+});
+
+describe('rate limits', () => {
+  it.each([
+    ['createContactInvite', 'POST', '/contacts/create-invite'],
+    ['acceptContactInvite', 'POST', '/contacts/accept-invite'],
+  ] as const)('%s answered 429 fails with ApiRateLimitException', async (operation, method, path) => {
+    const client = await registeredClient(harness);
+    harness.server.control.failNext({ method, path, status: 429, retryAfterSeconds: 30 });
+    const call =
+      operation === 'createContactInvite'
+        ? ApiService.createContactInvite(client.accountCode)
+        : ApiService.acceptContactInvite('ABC', client.accountCode);
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiRateLimitException);
+    expect((error as Error).message).toBe('Pokušaj ponovo za nekoliko trenutaka.');
+  });
+});
+
+describe('account codes in paths', () => {
+  it('keeps a code with path characters inside one segment', async () => {
+    await registeredClient(harness);
+    const recorder = recordFetches();
+    await expect(ApiService.unblockAccount('../../messages/send')).rejects.toThrow('Odblokiranje nije uspelo');
+    expect(new URL(recorder.calls[0].url).pathname).toBe('/safety/block/..%2F..%2Fmessages%2Fsend');
+  });
+});
