@@ -76,7 +76,7 @@ export class LocalDatabaseCrypto {
   }
 
   async encrypt(value: string, context: string): Promise<string> {
-    await this.ensureKey(false);
+    if (!this.key) await this.ensureKey(false);
     const cipher = this.aes();
     const nonce = cipher.randomBytes(NONCE_BYTES);
     const sealed = await cipher.aesGcmEncrypt(this.key!, nonce, utf8Encode(value), utf8Encode(context));
@@ -85,7 +85,7 @@ export class LocalDatabaseCrypto {
 
   async decrypt(value: string, context: string): Promise<string> {
     if (!value.startsWith(LOCAL_VALUE_PREFIX)) return value;
-    await this.ensureKey(true);
+    if (!this.key) await this.ensureKey(true);
     let bytes: Uint8Array;
     try {
       bytes = Base64Url.decode(value.slice(LOCAL_VALUE_PREFIX.length));

@@ -31,13 +31,17 @@ export class LocalMessageRowCrypto {
   async encryptRow(row: SqlRow): Promise<SqlRow> {
     const copy: SqlRow = { ...row };
     if (copy.sensitive_encrypted === 1) return copy;
-    await Promise.all(
-      SENSITIVE_COLUMNS.map(async (column) => {
-        const value = copy[column];
-        if (value === null || value === undefined) return;
-        copy[column] = await this.crypto.encrypt(asText(value, column), this._context(copy, column));
-      }),
-    );
+    const work: Promise<void>[] = [];
+    for (const column of SENSITIVE_COLUMNS) {
+      const value = copy[column];
+      if (value === null || value === undefined) continue;
+      work.push(
+        this.crypto.encrypt(asText(value, column), this._context(copy, column)).then((encrypted) => {
+          copy[column] = encrypted;
+        }),
+      );
+    }
+    await Promise.all(work);
     copy.sensitive_encrypted = 1;
     return copy;
   }
@@ -45,13 +49,17 @@ export class LocalMessageRowCrypto {
   async decryptRow(row: SqlRow): Promise<SqlRow> {
     const copy: SqlRow = { ...row };
     if (copy.sensitive_encrypted !== 1) return copy;
-    await Promise.all(
-      SENSITIVE_COLUMNS.map(async (column) => {
-        const value = copy[column];
-        if (value === null || value === undefined) return;
-        copy[column] = await this.crypto.decrypt(asText(value, column), this._context(copy, column));
-      }),
-    );
+    const work: Promise<void>[] = [];
+    for (const column of SENSITIVE_COLUMNS) {
+      const value = copy[column];
+      if (value === null || value === undefined) continue;
+      work.push(
+        this.crypto.decrypt(asText(value, column), this._context(copy, column)).then((plain) => {
+          copy[column] = plain;
+        }),
+      );
+    }
+    await Promise.all(work);
     copy.sensitive_encrypted = 0;
     return copy;
   }

@@ -162,9 +162,30 @@ function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
 }
 
-function sameRow(a: SqlRow, b: SqlRow): boolean {
-  for (const column of MESSAGE_COLUMNS) if ((a[column] ?? null) !== (b[column] ?? null)) return false;
-  return true;
+/** Whether `_messageRow` of the message would equal the row, without building it. */
+function rowMatches(
+  row: SqlRow,
+  localDeviceId: number,
+  message: CachedMessage,
+  remoteDeviceId: number,
+): boolean {
+  return (
+    row.id === message.id &&
+    row.local_device_id === localDeviceId &&
+    row.remote_device_id === remoteDeviceId &&
+    row.sender_id === message.senderId &&
+    row.receiver_id === message.receiverId &&
+    row.text === message.text &&
+    row.is_read === (message.isRead ? 1 : 0) &&
+    row.created_at === message.createdAt &&
+    (row.reply_to_message_id ?? null) === message.replyToMessageId &&
+    (row.reply_sender_id ?? null) === message.replySenderId &&
+    (row.reply_preview ?? null) === message.replyPreview &&
+    (row.client_message_id ?? null) === message.clientMessageId &&
+    (row.encrypted_payload ?? null) === message.encryptedPayload &&
+    row.send_status === message.sendStatus &&
+    row.sensitive_encrypted === 0
+  );
 }
 
 /** A row whose every sensitive value is an encrypted value, as every save leaves it. */
@@ -459,30 +480,31 @@ export class MessageDatabase {
   ): Promise<void> {
     const key = conversationKey(localDeviceId, remoteDeviceId);
     // A later message with the same id wins, as the later of two inserts would.
-    const rows = new Map<number, SqlRow>();
-    for (const message of messages)
-      rows.set(message.id, MessageDatabase._messageRow(localDeviceId, message, remoteDeviceId));
+    const byId = new Map<number, CachedMessage>();
+    for (const message of messages) byId.set(message.id, message);
 
     const planned = written.generation(key);
-    let plan = await MessageDatabase._planRows(rows, written.get(key));
+    let plan = await MessageDatabase._planRows(localDeviceId, byId, remoteDeviceId, written.get(key));
     let generation = planned;
     try {
       await db.transaction(async (tx) => {
         // Another writer of the conversation ran since the plan: plan again against what it left.
-        if (written.generation(key) !== planned)
-          plan = await MessageDatabase._planRows(rows, written.get(key));
+        if (written.generation(key) !== planned) {
+          plan = await MessageDatabase._planRows(localDeviceId, byId, remoteDeviceId, written.get(key));
+        }
         generation = written.invalidate(key);
         const args = [localDeviceId, remoteDeviceId];
-        const present = new Set<number>();
-        for (const row of await tx.query(`SELECT id FROM messages WHERE ${CONVERSATION}`, args)) {
-          present.add(row.id as number);
-        }
-        const gone = [...present].filter((id) => !rows.has(id));
+        // One text instead of a row object per id keeps this read cheap on long conversations.
+        const ids = firstValue(
+          await tx.query(`SELECT group_concat(id) FROM messages WHERE ${CONVERSATION}`, args),
+        );
+        const present = new Set<number>(typeof ids === 'string' ? ids.split(',').map(Number) : []);
+        const gone = [...present].filter((id) => !byId.has(id));
         for (let start = 0; start < gone.length; start += DELETE_CHUNK) {
-          const ids = gone.slice(start, start + DELETE_CHUNK);
+          const chunk = gone.slice(start, start + DELETE_CHUNK);
           await tx.execute(
-            `DELETE FROM messages WHERE ${CONVERSATION} AND id IN (${placeholders(ids.length)})`,
-            [...args, ...ids],
+            `DELETE FROM messages WHERE ${CONVERSATION} AND id IN (${placeholders(chunk.length)})`,
+            [...args, ...chunk],
           );
         }
         for (const [id, { entry, reused }] of plan) {
@@ -504,18 +526,21 @@ export class MessageDatabase {
 
   /** Reuses the known encryption of every row that did not change and encrypts the others. */
   static async _planRows(
-    rows: Map<number, SqlRow>,
+    localDeviceId: number,
+    messages: Map<number, CachedMessage>,
+    remoteDeviceId: number,
     known: Map<number, RowEntry> | undefined,
   ): Promise<Map<number, { entry: RowEntry; reused: boolean }>> {
     const crypto = MessageDatabase._rowCrypto();
     const plan = new Map<number, { entry: RowEntry; reused: boolean }>();
     const encryptions: Promise<void>[] = [];
-    for (const [id, row] of rows) {
+    for (const [id, message] of messages) {
       const cached = known?.get(id);
-      if (cached && sameRow(cached.plain, row)) {
+      if (cached && rowMatches(cached.plain, localDeviceId, message, remoteDeviceId)) {
         plan.set(id, { entry: cached, reused: true });
         continue;
       }
+      const row = MessageDatabase._messageRow(localDeviceId, message, remoteDeviceId);
       const slot = { entry: { plain: row, stored: row }, reused: false };
       plan.set(id, slot);
       encryptions.push(
@@ -536,12 +561,11 @@ export class MessageDatabase {
     remoteDeviceId: number,
   ): Promise<void> {
     const crypto = MessageDatabase._rowCrypto();
-    const stored: SqlRow[] = [];
-    for (const message of messages) {
-      stored.push(
-        await crypto.encryptRow(MessageDatabase._messageRow(localDeviceId, message, remoteDeviceId)),
-      );
-    }
+    const stored = await Promise.all(
+      messages.map((message) =>
+        crypto.encryptRow(MessageDatabase._messageRow(localDeviceId, message, remoteDeviceId)),
+      ),
+    );
     written.invalidate(conversationKey(localDeviceId, remoteDeviceId));
     await db.batch([
       { sql: `DELETE FROM messages WHERE ${CONVERSATION}`, args: [localDeviceId, remoteDeviceId] },
