@@ -75,9 +75,9 @@ async function rawLoad(db: SqlDatabase, key: CryptoKey): Promise<number> {
       );
       work.push(
         crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: aad },
+          { name: 'AES-GCM', iv: bytes.subarray(0, 12) as BufferSource, additionalData: aad as BufferSource },
           key,
-          bytes.subarray(12),
+          bytes.subarray(12) as BufferSource,
         ),
       );
     }
