@@ -157,13 +157,14 @@ export const statusOf = (response: { status: number }): number => response.statu
 /** Runs `work` with an abort signal that fires after `limitMs` on the platform clock. */
 export async function withTimeLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  const timeout = new RequestTimeoutException(limitMs);
   let rejectTimeout: (error: Error) => void = () => undefined;
   const expired = new Promise<never>((_, reject) => {
     rejectTimeout = reject;
   });
   expired.catch(() => undefined);
   const timer = platform.clock.setTimeout(() => {
+    // Made only when it happens: building an error captures a stack, on the hot path of sending.
+    const timeout = new RequestTimeoutException(limitMs);
     controller.abort(timeout);
     rejectTimeout(timeout);
   }, limitMs);
