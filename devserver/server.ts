@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { Clock } from './clock';
 import type { RuntimeSettings, ServerContext, TermsStatusName } from './context';
 import { createControl, registerControlRoutes, type DevServerControl } from './control';
+import { installLoopbackCors } from './cors';
 import { FaultInjector } from './faults';
 import { HttpError, sendHttpError } from './http';
 import { PushRecorder } from './pushes';
@@ -141,6 +142,7 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   });
   app.register(multipart, { limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10 } });
 
+  installLoopbackCors(app);
   if (ctx.testMode) installFaultHook(app, ctx);
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {

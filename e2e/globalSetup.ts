@@ -1,1 +1,43 @@
-export default async function globalSetup(): Promise<void> {}
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { E2E_STATE_FILE, type E2eState } from './environment';
+
+/** The port of the development server that the exported preview is built to talk to. */
+export const E2E_API_PORT = 18787;
+
+// Builds the web preview against a development server on a fixed loopback port, then serves both.
+export default async function globalSetup(): Promise<void> {
+  const exportDir = mkdtempSync(join(tmpdir(), 'ride-e2e-web-'));
+  const apiUrl = `http://127.0.0.1:${E2E_API_PORT}`;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', exportDir], {
+    stdio: 'ignore',
+    env: { ...process.env, RIDE_API_BASE_URL: apiUrl, CI: '1' },
+  });
+  const pids: number[] = [];
+  // Its own process group, so that the tear-down can stop it with every child it started.
+  const staticServer = spawn('npx', ['tsx', 'e2e/serveExport.ts', exportDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  pids.push(staticServer.pid ?? 0);
+  const appUrl = await firstLine(staticServer.stdout);
+  // The servers outlive this set-up; they must not keep Jest's own process alive.
+  staticServer.unref();
+  staticServer.stdout.destroy();
+  const state: E2eState = { appUrl, apiUrl, exportDir, pids };
+  writeFileSync(E2E_STATE_FILE, JSON.stringify(state));
+}
+
+function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    stream.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const end = buffered.indexOf('\n');
+      if (end >= 0) resolve(buffered.slice(0, end).trim());
+    });
+    stream.on('end', () => reject(new Error('server ended before printing its URL')));
+  });
+}

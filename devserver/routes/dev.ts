@@ -15,4 +15,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const drain = query.drain === '1' || query.drain === 'true';
     return { device_id: me.device.id, pushes: ctx.pushes.read(me.device.id, drain) };
   });
+
+  // Browsers hide why a WebSocket handshake failed; a plain GET of the socket's path with the same
+  // token tells a refused session (401/403) from a usable one (426, upgrade needed).
+  app.get('/ws', async (request, reply) => {
+    ctx.sessions.requireDevice(request);
+    return reply.code(426).send({ detail: 'WebSocket upgrade potreban' });
+  });
 }
