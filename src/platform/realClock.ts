@@ -13,7 +13,10 @@ export class RealClock implements Clock {
   }
 
   nowMicros(): number {
-    const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    const origin = typeof performance === 'undefined' ? Number.NaN : performance.timeOrigin;
+    const micros = Number.isFinite(origin)
+      ? Math.floor((origin + performance.now()) * 1000)
+      : Date.now() * 1000;
     // Local message ids are derived from this value, so two calls must never give the same one.
     this.lastMicros = Math.max(micros, this.lastMicros + 1);
     return this.lastMicros;

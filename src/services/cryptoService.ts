@@ -1,5 +1,5 @@
 import { x25519 } from '@noble/curves/ed25519.js';
-import { Base64, utf8Encode } from '../models/encoding';
+import { Base64, utf8Decode, utf8Encode } from '../models/encoding';
 import { PlainError } from '../models/errors';
 import { isJsonObject, tryParseJson } from '../models/json';
 import { platform } from '../platform';
@@ -26,10 +26,18 @@ export type MessageCipher = {
   open(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, mac: Uint8Array): Promise<Uint8Array>;
 };
 
-// A plaintext may start with U+FEFF; keep it, and refuse malformed UTF-8.
-const plaintextDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 let cipher: MessageCipher | null = null;
+
+// Deriving an X25519 secret in JavaScript costs milliseconds, and every message between the same
+// two device keys uses the same one: keep the latest few, keyed by both keys.
+const SHARED_KEY_CACHE_SIZE = 64;
+const sharedKeys = new Map<string, Uint8Array>();
+
+function rememberSharedKey(id: string, key: Uint8Array): Uint8Array {
+  if (sharedKeys.size >= SHARED_KEY_CACHE_SIZE) sharedKeys.delete(sharedKeys.keys().next().value as string);
+  sharedKeys.set(id, key);
+  return key;
+}
 
 function createCipher(): MessageCipher {
   const check = (key: Uint8Array, nonce: Uint8Array) => {
@@ -72,8 +80,11 @@ export class CryptoService {
   static async sharedKeyFromRemotePublicKey(remotePublicKey: string): Promise<Uint8Array> {
     const remote = Base64.decode(remotePublicKey);
     if (remote.length !== KEY_LENGTH) throw new PlainError(INVALID_REMOTE_KEY);
-    const local = await LocalKeys.getLocalKeyPair();
-    return CryptoService.x25519.getSharedSecret(local.privateKey, remote);
+    const local = await LocalKeys.getOrCreateKeys();
+    const id = `${local.public_key}|${remotePublicKey}`;
+    const known = sharedKeys.get(id);
+    if (known) return known;
+    return rememberSharedKey(id, CryptoService.x25519.getSharedSecret(Base64.decode(local.private_key), remote));
   }
 
   static async encryptText(remotePublicKey: string, text: string): Promise<string> {
@@ -106,7 +117,7 @@ export class CryptoService {
         Base64.decode(data),
         Base64.decode(mac),
       );
-      return { text: plaintextDecoder.decode(plain) };
+      return { text: utf8Decode(plain) };
     } catch {
       return { text: null };
     }

@@ -71,7 +71,7 @@ export const indexedDbSecureStore: SecureStore = {
       await getSealingKey(),
       sealed.data,
     );
-    return new TextDecoder().decode(plain);
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(plain);
   },
   async write(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));
