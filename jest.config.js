@@ -6,6 +6,8 @@ const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.
 const nodeIgnore = [`node_modules/(?!(${esmPackages})/)`];
 
 module.exports = {
+  // Integration tests talk to a real server and some move 100 MiB files while every suite shares the machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

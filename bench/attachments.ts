@@ -24,6 +24,8 @@ async function writeRandomFile(path: string): Promise<void> {
     for (let offset = 0; offset < MIB; offset += 65536) crypto.getRandomValues(block.subarray(offset, offset + 65536));
     await handle.write(block);
   }
+  // The input is at rest before timing starts, so its write-back does not count against the run.
+  await handle.sync();
   await handle.close();
 }
 

@@ -75,7 +75,9 @@ async function main(): Promise<void> {
     });
     const senderToken = await DeviceAuthService.ensureSession(senderId);
     const text = 'Zdravo, ovo je poruka za merenje kašnjenja. '.repeat(3);
-    const sampleEnvelope = await CryptoService.encryptText(receiver.publicKey, text);
+    // The test device derives its public key on every read: take it once.
+    const receiverKey = receiver.publicKey;
+    const sampleEnvelope = await CryptoService.encryptText(receiverKey, text);
 
     // Raw path.
     const rawArrivals = new Arrivals();
@@ -115,13 +117,13 @@ async function main(): Promise<void> {
         const start = performance.now();
         const arrived = arrivals.wait(key);
         const envelope = withCrypto
-          ? await CryptoService.encryptText(receiver.publicKey, text)
+          ? await CryptoService.encryptText(receiverKey, text)
           : sampleEnvelope;
         await ApiService.sendMessage(envelope, receiver.deviceId, null, senderId, { clientMessageId: key });
         const ciphertext = (await arrived).message as JsonObject;
         if (withCrypto) {
           const decrypted = await CryptoService.decryptText(
-            receiver.publicKey,
+            receiverKey,
             ciphertext.ciphertext as string,
           );
           if (decrypted.text !== text) throw new Error(`message ${i} did not decrypt to the sent text`);

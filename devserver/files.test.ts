@@ -39,7 +39,8 @@ describe('attachment files', () => {
     for (const who of [alice, bob]) {
       const got = await download(who, body.url);
       expect(got.status).toBe(200);
-      expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
+      // Compared as buffers: element-wise matching of 70,000 numbers is slow.
+      expect(Buffer.from(await got.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
     }
     expect((await download(carol, body.url)).status).toBe(403);
     expect((await fetch(server.url + body.url)).status).toBe(401);

@@ -159,6 +159,8 @@ CREATE TABLE IF NOT EXISTS deletion_requests (
 export function openStore(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A development server: a crash may lose the last transactions, but no commit waits for the disk.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;

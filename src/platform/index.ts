@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { MissingPluginError } from './types';
+export { CipherAuthenticationError, MissingPluginError } from './types';
 
 const FACILITIES: readonly (keyof Platform)[] = [
   'secureStore',

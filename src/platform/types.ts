@@ -51,7 +51,7 @@ export interface FileReadHandle {
 
 export interface FileWriteHandle {
   write(bytes: Uint8Array): Promise<void>;
-  /** Makes everything written so far durable. */
+  /** Makes everything written so far visible to readers of the file (not necessarily on the disk). */
   flush(): Promise<void>;
   close(): Promise<void>;
 }
@@ -117,11 +117,19 @@ export interface WebSocketFactory {
   open(url: string, bearerToken: string): SocketChannel;
 }
 
+/** An AES-GCM tag that does not verify: the data or its additional data was changed. */
+export class CipherAuthenticationError extends Error {
+  constructor() {
+    super('AES-GCM authentication failed');
+    this.name = 'CipherAuthenticationError';
+  }
+}
+
 export interface Crypto {
   randomBytes(length: number): Uint8Array;
   /** AES-256-GCM with a 12-byte nonce; answers the ciphertext followed by the 16-byte tag. */
   aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Promise<Uint8Array>;
-  /** Fails when the tag does not verify. */
+  /** Fails with `CipherAuthenticationError` when the tag does not verify. */
   aesGcmDecrypt(
     key: Uint8Array,
     nonce: Uint8Array,

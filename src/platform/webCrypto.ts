@@ -1,4 +1,4 @@
-import type { Crypto } from './types';
+import { CipherAuthenticationError, type Crypto } from './types';
 
 const TAG_BITS = 128;
 
@@ -25,12 +25,13 @@ export class WebCryptoFacility implements Crypto {
   async aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertextAndTag: Uint8Array, aad?: Uint8Array) {
     const params: AesGcmParams = { name: 'AES-GCM', iv: nonce as BufferSource, tagLength: TAG_BITS };
     if (aad) params.additionalData = aad as BufferSource;
-    const result = await globalThis.crypto.subtle.decrypt(
-      params,
-      await this.importKey(key),
-      ciphertextAndTag as BufferSource,
-    );
-    return new Uint8Array(result);
+    const imported = await this.importKey(key);
+    try {
+      return new Uint8Array(await globalThis.crypto.subtle.decrypt(params, imported, ciphertextAndTag as BufferSource));
+    } catch (error) {
+      if (error instanceof Error && error.name === 'OperationError') throw new CipherAuthenticationError();
+      throw error;
+    }
   }
 
   private importKey(key: Uint8Array): Promise<CryptoKey> {

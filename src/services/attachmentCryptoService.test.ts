@@ -7,6 +7,7 @@ import attachments from '../../test/vectors/attachments.json';
 import { FixedRandomCrypto, hexToBytes } from '../../test/vectors/fixedRandom';
 import { Base64 } from '../models/encoding';
 import { FileSystemError, FormatError } from '../models/errors';
+import { CipherAuthenticationError } from '../platform';
 import { installNodePlatform } from '../platform/node';
 import { AttachmentCryptoService as Service, extensionOf } from './attachmentCryptoService';
 
@@ -239,7 +240,7 @@ describe('AttachmentCryptoService.decryptFile', () => {
     ['a tag byte', (b: Uint8Array) => flip(b, 8 + 4 + 16 + 15)],
     ['a byte of the last chunk', (b: Uint8Array) => flip(b, b.length - 17)],
   ])('refuses %s by the tag check and leaves no output', async (_, change) => {
-    await expect(decrypt(change(sample.blob), sample)).rejects.toThrow();
+    await expect(decrypt(change(sample.blob), sample)).rejects.toThrow(CipherAuthenticationError);
     expect(decryptedFiles()).toEqual([]);
   });
 
@@ -299,7 +300,7 @@ describe('AttachmentCryptoService.decryptFile', () => {
         } catch (error) {
           expect(unchanged).toBe(false);
           // A format error of ours, or the tag check of the cipher.
-          expect(error instanceof FormatError || (error as Error).name === 'OperationError').toBe(true);
+          expect(error instanceof FormatError || error instanceof CipherAuthenticationError).toBe(true);
         }
         expect(decryptedFiles()).toEqual([]);
       }),

@@ -107,10 +107,8 @@ export class AttachmentCryptoService {
       const output = blob;
       const writeNext = async () => {
         const sealed = await sealing.take();
-        await pipe.push(async () => {
-          await output.write(lengthField(sealed.length - TAG_LENGTH));
-          await output.write(sealed);
-        });
+        // One write per chunk: each write is a trip to the file system, the copy is cheap beside it.
+        await pipe.push(() => output.write(framedChunk(sealed)));
       };
       await output.write(MAGIC);
       nextRead = readAhead(source, chunkSize);
@@ -242,10 +240,12 @@ function chunkNonce(baseNonce: Uint8Array, index: number): Uint8Array {
   return nonce;
 }
 
-function lengthField(length: number): Uint8Array {
-  const field = new Uint8Array(LENGTH_FIELD);
-  new DataView(field.buffer).setUint32(0, length, false);
-  return field;
+/** The chunk's length field, then its ciphertext and tag. */
+function framedChunk(sealed: Uint8Array): Uint8Array {
+  const framed = new Uint8Array(LENGTH_FIELD + sealed.length);
+  new DataView(framed.buffer).setUint32(0, sealed.length - TAG_LENGTH, false);
+  framed.set(sealed, LENGTH_FIELD);
+  return framed;
 }
 
 function decodeOrNull(text: string): Uint8Array | null {

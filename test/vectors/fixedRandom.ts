@@ -1,5 +1,5 @@
 import type { Crypto } from '../../src/platform/types';
-import { WebCryptoFacility } from '../../src/platform/webCrypto';
+import { NodeCrypto } from '../../src/platform/node/nodeCrypto';
 
 /**
  * The platform's crypto with a scripted random source: each `randomBytes(n)` takes the next queued
@@ -7,7 +7,7 @@ import { WebCryptoFacility } from '../../src/platform/webCrypto';
  * with `installNodePlatform({ overrides: { crypto } })`.
  */
 export class FixedRandomCrypto implements Crypto {
-  private readonly real = new WebCryptoFacility();
+  private readonly real = new NodeCrypto();
   private readonly queue: Uint8Array[] = [];
 
   push(...values: Uint8Array[]): this {

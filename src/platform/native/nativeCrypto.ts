@@ -1,5 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import type { Crypto } from '../types';
+import { CipherAuthenticationError, type Crypto } from '../types';
 
 const TAG_LENGTH = 16;
 
@@ -54,7 +54,12 @@ function quickCrypto(quick: QuickCrypto): Crypto {
       if (aad) decipher.setAAD(quick.Buffer.from(aad));
       decipher.setAuthTag(quick.Buffer.from(ciphertextAndTag.subarray(split)));
       const body = decipher.update(ciphertextAndTag.subarray(0, split));
-      const tail = decipher.final(); // throws when the tag does not verify
+      let tail: Uint8Array;
+      try {
+        tail = decipher.final();
+      } catch {
+        throw new CipherAuthenticationError();
+      }
       const out = new Uint8Array(body.length + tail.length);
       out.set(body);
       out.set(tail, body.length);
@@ -76,7 +81,12 @@ function fallbackCrypto(): Crypto {
       return gcm(key, nonce, aad).encrypt(plaintext);
     },
     async aesGcmDecrypt(key, nonce, ciphertextAndTag, aad) {
-      return gcm(key, nonce, aad).decrypt(ciphertextAndTag);
+      const cipher = gcm(key, nonce, aad);
+      try {
+        return cipher.decrypt(ciphertextAndTag);
+      } catch {
+        throw new CipherAuthenticationError();
+      }
     },
   };
 }

@@ -15,8 +15,8 @@ import {
   silentPush,
 } from '../silentFacilities';
 import type { Clock, Platform } from '../types';
-import { WebCryptoFacility } from '../webCrypto';
 import { KeyValueFile } from './keyValueFile';
+import { NodeCrypto } from './nodeCrypto';
 import { NodeFileSystem } from './nodeFileSystem';
 import { nodeFileTransfer } from './nodeFileTransfer';
 import { createNodeSqlFactory } from './nodeSqlDatabase';
@@ -46,7 +46,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
     fileSystem: new NodeFileSystem(options.tempDir ?? tmpdir()),
     fileTransfer: nodeFileTransfer,
     webSocket: new NodeWebSocketFactory(),
-    crypto: new WebCryptoFacility(),
+    crypto: new NodeCrypto(),
     clock: options.clock ?? new RealClock(),
     privacyChannel: absentPrivacyChannel,
     lifecycle: new ManualLifecycle(),
