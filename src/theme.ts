@@ -26,6 +26,3 @@ export const navigationTheme: NavigationTheme = {
     card: appTheme.colors.surface,
   },
 };
-
-/** Theme changes animate over this many milliseconds. */
-export const THEME_ANIMATION_MS = 200;

@@ -34,8 +34,4 @@ export class Broadcast<T> implements EventStream<T> {
       }
     });
   }
-
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
 }

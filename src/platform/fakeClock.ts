@@ -46,10 +46,6 @@ export class FakeClock implements Clock {
     this.current = ms;
   }
 
-  pendingTimerCount(): number {
-    return this.timers.size;
-  }
-
   /** Delays of the pending one-shot timers, in milliseconds from now, soonest first. */
   pendingDelays(): number[] {
     return [...this.timers.values()]
