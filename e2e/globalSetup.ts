@@ -16,18 +16,30 @@ export default async function globalSetup(): Promise<void> {
     env: { ...process.env, RIDE_API_BASE_URL: apiUrl, CI: '1' },
   });
   const pids: number[] = [];
-  // Its own process group, so that the tear-down can stop it with every child it started.
-  const staticServer = spawn('npx', ['tsx', 'e2e/serveExport.ts', exportDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-  pids.push(staticServer.pid ?? 0);
-  const appUrl = await firstLine(staticServer.stdout);
-  // The servers outlive this set-up; they must not keep Jest's own process alive.
-  staticServer.unref();
-  staticServer.stdout.destroy();
+  const devServer = await startServer(pids, [
+    'devserver/main.ts',
+    '--port',
+    String(E2E_API_PORT),
+    '--test-mode',
+    '--memory',
+  ]);
+  const appUrl = await startServer(pids, ['e2e/serveExport.ts', exportDir]);
+  if (!devServer.includes(apiUrl)) throw new Error(`development server answered: ${devServer}`);
   const state: E2eState = { appUrl, apiUrl, exportDir, pids };
   writeFileSync(E2E_STATE_FILE, JSON.stringify(state));
+}
+
+/** Starts a server script in its own process group (so the tear-down stops it with its children) and answers its first line. */
+async function startServer(pids: number[], args: string[]): Promise<string> {
+  const server = spawn('npx', ['tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  pids.push(server.pid ?? 0);
+  const line = await firstLine(server.stdout);
+  // The servers outlive this set-up; they must not keep Jest's own process alive.
+  // Later output is read and dropped: a closed pipe would break the server on its next line.
+  server.unref();
+  server.stdout.resume();
+  (server.stdout as unknown as { unref(): void }).unref();
+  return line;
 }
 
 function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
