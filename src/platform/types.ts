@@ -43,6 +43,8 @@ export interface SqlDatabaseFactory {
   open(name: string): Promise<SqlDatabase>;
 }
 
+// File handle calls may overlap (a read ahead, writes in flight); they take effect in call order.
+
 export interface FileReadHandle {
   /** Reads up to `length` bytes from the current position; fewer (or none) at the end of the file. */
   read(length: number): Promise<Uint8Array>;

@@ -28,6 +28,8 @@ const MAX_CHUNK_INDEX = 0xffffffff;
 const TOKEN_BYTES = 18;
 /** Chunks sealed or opened at the same time; with the read ahead and the write behind, memory stays a few chunks. */
 const CIPHER_DEPTH = 2;
+/** Chunk writes in flight at once. */
+const WRITE_DEPTH = 3;
 
 const ERRORS = {
   tooLarge: 'Fajl je veći od 100 MB',
@@ -53,7 +55,7 @@ let cipher: ChunkCipher | null = null;
  * Chunked AES-256-GCM for attachments: each file gets its own key and base nonce, and each 1 MiB
  * chunk is sealed on its own under a nonce that carries its index, so chunks cannot be reordered,
  * dropped or moved between files. Files stream through chunk by chunk, never whole; reading,
- * sealing and writing of neighbouring chunks overlap, which keeps at most three chunks in memory.
+ * sealing and writing of neighbouring chunks overlap, which keeps about six chunks in memory.
  */
 export class AttachmentCryptoService {
   static readonly _magic: Uint8Array = MAGIC;
@@ -306,28 +308,33 @@ class CipherQueue {
 }
 
 /**
- * Runs writes one after another in the background, so the next chunk is being sealed or opened
- * while the previous one is written; at most one write is outstanding.
+ * Keeps a few writes in flight in the background, so the next chunks are being sealed or opened
+ * while earlier ones are written; file handles apply overlapping writes in call order.
  */
 class WritePipe {
-  private pending: Promise<void> = Promise.resolve();
+  private readonly inFlight: Promise<void>[] = [];
   private error: { value: unknown } | null = null;
 
+  constructor(private readonly depth = WRITE_DEPTH) {}
+
   async push(write: () => Promise<void>): Promise<void> {
-    await this.drain();
-    this.pending = write().catch((error: unknown) => {
-      this.error ??= { value: error };
-    });
+    if (this.inFlight.length >= this.depth) await this.inFlight.shift();
+    if (this.error) throw this.error.value;
+    this.inFlight.push(
+      write().catch((error: unknown) => {
+        this.error ??= { value: error };
+      }),
+    );
   }
 
   async drain(): Promise<void> {
-    await this.pending;
+    await Promise.all(this.inFlight.splice(0));
     if (this.error) throw this.error.value;
   }
 
   /** The error of an earlier write, which happened before whatever failed later. */
   async failure(): Promise<unknown> {
-    await this.pending;
+    await Promise.all(this.inFlight.splice(0));
     return this.error?.value;
   }
 }

@@ -45,17 +45,26 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+// Both handles keep their own position and use positional I/O, so calls that overlap (a read
+// ahead, several writes in flight) still take effect in the order they were made.
+
 class NodeReadHandle implements FileReadHandle {
+  private position = 0;
+
   constructor(private readonly handle: FileHandle) {}
 
   async read(length: number): Promise<Uint8Array> {
+    const start = this.position;
+    this.position += length;
     const buffer = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, null);
+      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, start + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
+    // At the end of the file: later reads start where this one stopped.
+    if (filled < length) this.position = Math.min(this.position, start + filled);
     return filled === length ? buffer : buffer.subarray(0, filled);
   }
 
@@ -65,12 +74,16 @@ class NodeReadHandle implements FileReadHandle {
 }
 
 class NodeWriteHandle implements FileWriteHandle {
+  private position = 0;
+
   constructor(private readonly handle: FileHandle) {}
 
   async write(bytes: Uint8Array): Promise<void> {
+    const start = this.position;
+    this.position += bytes.length;
     let written = 0;
     while (written < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written);
+      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, start + written);
       written += bytesWritten;
     }
   }

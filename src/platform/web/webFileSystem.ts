@@ -72,11 +72,12 @@ class WebReadHandle implements FileReadHandle {
   constructor(private readonly file: Blob) {}
 
   async read(length: number): Promise<Uint8Array> {
-    const end = Math.min(this.file.size, this.position + length);
-    if (end <= this.position) return new Uint8Array(0);
-    const bytes = new Uint8Array(await this.file.slice(this.position, end).arrayBuffer());
-    this.position += bytes.length;
-    return bytes;
+    // The range is claimed before waiting, so overlapping reads follow one another.
+    const start = this.position;
+    const end = Math.min(this.file.size, start + length);
+    if (end <= start) return new Uint8Array(0);
+    this.position = end;
+    return new Uint8Array(await this.file.slice(start, end).arrayBuffer());
   }
 
   async close(): Promise<void> {}
