@@ -1,6 +1,6 @@
 // Local storage figures, as ratios against work measured in the same run:
-//   append-save-ratio   saving a 10,000-message conversation after one message was appended,
-//                       over the full rewrite (encrypt and insert every row) of the same list;
+//   append-save-ratio   saving a loaded 10,000-message conversation after one message was
+//                       appended, over the full rewrite (encrypt and insert every row) of such a list;
 //   load-ratio          loadMessages of 10,000 messages over a raw baseline: a plain SELECT of the
 //                       same rows plus one WebCrypto AES-GCM decryption (with its Base64url
 //                       decoding and row context) per sensitive value, all concurrent;
@@ -101,8 +101,10 @@ async function main(): Promise<void> {
       const list = [...base, message(COUNT + 1 + run)];
       const rewrite = await timed(() => MessageDatabase._rewriteConversation(db, LOCAL, list, REMOTE));
       await MessageDatabase.saveMessages(LOCAL, base, REMOTE);
-      await MessageDatabase.loadMessages(LOCAL, REMOTE);
-      const append = await timed(() => MessageDatabase.saveMessages(LOCAL, list, REMOTE));
+      // As the conversation screen does: the list it loaded, with one message appended.
+      const loaded = await MessageDatabase.loadMessages(LOCAL, REMOTE);
+      const appended = [...loaded, message(COUNT + 1 + run)];
+      const append = await timed(() => MessageDatabase.saveMessages(LOCAL, appended, REMOTE));
       if (run >= WARMUPS) {
         rewriteTimes.push(rewrite);
         appendTimes.push(append);

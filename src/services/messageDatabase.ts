@@ -100,7 +100,12 @@ type RowEntry = {
   readonly plain: SqlRow;
   /** The encrypted row that decrypts to `plain`. */
   readonly stored: SqlRow;
+  /** A message whose row is exactly `plain`; records are immutable, so the same object matches again. */
+  readonly source?: CachedMessage;
 };
+
+/** A save's rows: every listed row's entry, and the ids whose rows are new or changed. */
+type RowPlan = { entries: Map<number, RowEntry>; changed: Set<number> };
 
 /**
  * What the last save or load of a conversation found or wrote, so that the next save encrypts and
@@ -426,8 +431,12 @@ export class MessageDatabase {
     const entries = new Map<number, RowEntry>();
     rows.forEach((row, index) => {
       if (isFullyEncrypted(row)) {
-        // The decrypted row itself, not the decoded message: a NULL created_at must stay NULL here.
-        entries.set(messages[index].id, { plain: plainRows[index], stored: row });
+        // The decrypted row itself, not the decoded message: a NULL created_at must stay NULL here,
+        // and only a message that rebuilds the very row may stand for it.
+        const plain = plainRows[index];
+        const message = messages[index];
+        const source = rowMatches(plain, localDeviceId, message, remoteDeviceId) ? message : undefined;
+        entries.set(message.id, { plain, stored: row, source });
       }
     });
     // Rows read before another writer changed the conversation must not vouch for the table.
@@ -507,8 +516,8 @@ export class MessageDatabase {
             [...args, ...chunk],
           );
         }
-        for (const [id, { entry, reused }] of plan) {
-          if (reused && present.has(id)) continue;
+        for (const [id, entry] of plan.entries) {
+          if (!plan.changed.has(id) && present.has(id)) continue;
           await tx.execute(
             INSERT_MESSAGE,
             MESSAGE_COLUMNS.map((column) => entry.stored[column] ?? null),
@@ -519,9 +528,7 @@ export class MessageDatabase {
       written.invalidate(key);
       throw error;
     }
-    const entries = new Map<number, RowEntry>();
-    for (const [id, { entry }] of plan) entries.set(id, entry);
-    written.install(key, generation, entries);
+    written.install(key, generation, plan.entries);
   }
 
   /** Reuses the known encryption of every row that did not change and encrypts the others. */
@@ -530,27 +537,33 @@ export class MessageDatabase {
     messages: Map<number, CachedMessage>,
     remoteDeviceId: number,
     known: Map<number, RowEntry> | undefined,
-  ): Promise<Map<number, { entry: RowEntry; reused: boolean }>> {
+  ): Promise<RowPlan> {
     const crypto = MessageDatabase._rowCrypto();
-    const plan = new Map<number, { entry: RowEntry; reused: boolean }>();
+    const entries = new Map<number, RowEntry>();
+    const changed = new Set<number>();
     const encryptions: Promise<void>[] = [];
     for (const [id, message] of messages) {
       const cached = known?.get(id);
+      if (cached?.source === message) {
+        entries.set(id, cached);
+        continue;
+      }
       if (cached && rowMatches(cached.plain, localDeviceId, message, remoteDeviceId)) {
-        plan.set(id, { entry: cached, reused: true });
+        // This object now stands for the row, so the next save of the same list skips the comparison.
+        entries.set(id, { ...cached, source: message });
         continue;
       }
       const row = MessageDatabase._messageRow(localDeviceId, message, remoteDeviceId);
-      const slot = { entry: { plain: row, stored: row }, reused: false };
-      plan.set(id, slot);
+      changed.add(id);
+      entries.set(id, { plain: row, stored: row, source: message });
       encryptions.push(
         crypto.encryptRow(row).then((stored) => {
-          slot.entry = { plain: row, stored };
+          entries.set(id, { plain: row, stored, source: message });
         }),
       );
     }
     await Promise.all(encryptions);
-    return plan;
+    return { entries, changed };
   }
 
   /** The plain full rewrite: every row encrypted, the conversation deleted and inserted again. */

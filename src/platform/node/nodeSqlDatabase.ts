@@ -40,7 +40,12 @@ export function createNodeSqlFactory(dataDir?: string): SqlDatabaseFactory {
       }
       const directory = join(dataDir, 'databases');
       mkdirSync(directory, { recursive: true });
-      return new NodeSqlDatabase(newConnection(new BetterSqlite3(join(directory, name))), true);
+      const file = new BetterSqlite3(join(directory, name));
+      // As expo-sqlite opens databases on the device: a write-ahead log, committed without waiting
+      // for a second sync.
+      file.pragma('journal_mode = WAL');
+      file.pragma('synchronous = NORMAL');
+      return new NodeSqlDatabase(newConnection(file), true);
     },
   };
 }
