@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { Base64 } from '../src/models/encoding';
 import type { Clock } from './clock';
-import { badRequest, forbidden, HttpError, httpError, unauthorized } from './http';
+import { badRequest, forbidden, HttpError, httpError, readText, unauthorized, type JsonObject } from './http';
 import { randomHexId, randomToken } from './ids';
 import type { AccountRow, DeviceRow, Store } from './store';
 import { randomBytes } from 'node:crypto';
@@ -80,6 +80,13 @@ export class Sessions {
   }
 
   /** Checks an Ed25519 signature (Base64) over the decoded challenge bytes with the device's auth key. */
+  /** Uses up the challenge a request body names and checks the body's signature over it. */
+  verifySignedChallenge(purpose: ChallengePurpose, device: DeviceRow, body: JsonObject): void {
+    const challengeId = readText(body, 'challenge_id', { max: 200 });
+    const signature = readText(body, 'signature', { max: 200 });
+    this.verifySignature(device, this.consumeChallenge(purpose, device.id, challengeId), signature);
+  }
+
   verifySignature(device: DeviceRow, challenge: string, signatureBase64: string): void {
     if (!device.auth_public_key) throw httpError(409, 'Uređaj nema ključ za autentifikaciju');
     let valid = false;

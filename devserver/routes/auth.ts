@@ -28,10 +28,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/auth/verify', async (request) => {
     const body = objectBody(request.body);
     const device = challengeDevice(store, readInt(body, 'device_id'));
-    const challengeId = readText(body, 'challenge_id', { max: 200 });
-    const signature = readText(body, 'signature', { max: 200 });
-    const challenge = sessions.consumeChallenge('auth', device.id, challengeId);
-    sessions.verifySignature(device, challenge, signature);
+    sessions.verifySignedChallenge('auth', device, body);
     const session = sessions.issue('device', device.account_id, device.id);
     return { device_session_token: session.token, expires_at: session.expiresAt };
   });
@@ -82,10 +79,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/safety/moderation-auth/verify', async (request) => {
     const body = objectBody(request.body);
     const device = challengeDevice(store, readInt(body, 'device_id'));
-    const challengeId = readText(body, 'challenge_id', { max: 200 });
-    const signature = readText(body, 'signature', { max: 200 });
-    const challenge = sessions.consumeChallenge('moderation', device.id, challengeId);
-    sessions.verifySignature(device, challenge, signature);
+    sessions.verifySignedChallenge('moderation', device, body);
     const session = sessions.issue('moderation', device.account_id, device.id);
     return { moderation_session_token: session.token, expires_at: session.expiresAt };
   });

@@ -73,10 +73,7 @@ export function registerDeletionRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post('/account-deletion/cancel', async (request) => {
     const body = objectBody(request.body);
     const { device, pending } = cancellableDevice(readInt(body, 'device_id'));
-    const challengeId = readText(body, 'challenge_id', { max: 200 });
-    const signature = readText(body, 'signature', { max: 200 });
-    const challenge = sessions.consumeChallenge('deletion_cancel', device.id, challengeId);
-    sessions.verifySignature(device, challenge, signature);
+    sessions.verifySignedChallenge('deletion_cancel', device, body);
     const now = clock.nowSeconds();
     store.db
       .prepare('UPDATE deletion_requests SET cancelled_at = ? WHERE request_id = ?')
