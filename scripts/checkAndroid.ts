@@ -34,7 +34,7 @@ const FOREIGN_SOURCES = [
 const REQUIRED_SOURCES = ['/index.ts', '/src/platform/native/index.ts'];
 
 const projectRoot = resolve(__dirname, '..');
-const expoEnv = { ...process.env, CI: '1' };
+const expoEnv = { ...process.env, CI: '1', NO_COLOR: '1' };
 
 function outputTail(text: string): string {
   return text.trim().split('\n').slice(-25).join('\n');
