@@ -1,7 +1,6 @@
 package expo.modules.rideprivacyscreen
 
 import android.app.Activity
-import android.app.KeyguardManager
 import android.os.Build
 import android.view.WindowManager
 import expo.modules.kotlin.exception.Exceptions
@@ -12,7 +11,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 /**
  * The host side of the privacy screen channel. Secure mode keeps the window out of screenshots,
  * screen recordings and the recent-apps preview; the incoming-call presentation lets the call
- * screen show over the lock screen and wake the display. Window changes run on the UI thread.
+ * screen show over the lock screen and wake the display; the keyguard stays, so answering never
+ * brings up the PIN prompt over the ringing call. Window changes run on the UI thread.
  */
 class RidePrivacyScreenModule : Module() {
   private val activity: Activity
@@ -41,12 +41,6 @@ class RidePrivacyScreenModule : Module() {
     } else {
       setWindowFlags(activity, LEGACY_SHOW_AND_WAKE_FLAGS, enabled)
     }
-    // Only a call being presented asks for the keyguard to go; ending the presentation never locks.
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      if (enabled) activity.getSystemService(KeyguardManager::class.java)?.requestDismissKeyguard(activity, null)
-    } else {
-      setWindowFlags(activity, LEGACY_DISMISS_KEYGUARD_FLAG, enabled)
-    }
   }
 
   private fun setWindowFlags(activity: Activity, flags: Int, enabled: Boolean) {
@@ -57,8 +51,5 @@ class RidePrivacyScreenModule : Module() {
     @Suppress("DEPRECATION")
     const val LEGACY_SHOW_AND_WAKE_FLAGS =
       WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
-
-    @Suppress("DEPRECATION")
-    const val LEGACY_DISMISS_KEYGUARD_FLAG = WindowManager.LayoutParams.FLAG_DISMISS_KEYGUARD
   }
 }
