@@ -288,7 +288,13 @@ export function handshakeCredentials(request: IncomingMessage): {
 }
 
 function refuseHandshake(socket: Duplex, status: number, body: JsonObject): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
   const text = JSON.stringify(body);
+  // Closed once the answer is out, so a client that never closes its side holds nothing.
+  socket.once('finish', () => socket.destroy());
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,

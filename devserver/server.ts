@@ -15,6 +15,7 @@ import { PushRecorder } from './pushes';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitSettings } from './rateLimits';
 import { Relay } from './relay';
 import { Sessions } from './sessions';
+import { guardConnections } from './socketGuard';
 import { openStore, Store } from './store';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAuthRoutes } from './routes/auth';
@@ -105,6 +106,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   const app = buildApp(ctx);
+  guardConnections(app.server);
   relay.attach(app.server);
   await app.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

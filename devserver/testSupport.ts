@@ -7,6 +7,9 @@ import type { DevServer } from './server';
 
 export type Json = Record<string, unknown>;
 
+/** Where a server answers: an in-process one or one in a child process. */
+export type ServerAddress = Pick<DevServer, 'url' | 'wsUrl'>;
+
 export interface Answer {
   status: number;
   body: Json & Json[];
@@ -14,7 +17,7 @@ export interface Answer {
 }
 
 export async function call(
-  server: DevServer,
+  server: ServerAddress,
   method: string,
   path: string,
   body?: unknown,
@@ -48,7 +51,7 @@ export class TestDevice {
   recoveryKey = '';
   token = '';
 
-  constructor(readonly server: DevServer) {}
+  constructor(readonly server: ServerAddress) {}
 
   get publicKey(): string {
     return Base64.encode(x25519.getPublicKey(this.xSecret));
@@ -58,7 +61,7 @@ export class TestDevice {
     return Base64.encode(ed25519.getPublicKey(this.edSecret));
   }
 
-  static async registered(server: DevServer, name = 'Tester'): Promise<TestDevice> {
+  static async registered(server: ServerAddress, name = 'Tester'): Promise<TestDevice> {
     const device = new TestDevice(server);
     counter += 1;
     const answer = await call(server, 'POST', '/accounts/register', {
@@ -102,7 +105,7 @@ export class TestDevice {
 }
 
 /** Two registered devices whose accounts are contacts. */
-export async function connectedPair(server: DevServer): Promise<[TestDevice, TestDevice]> {
+export async function connectedPair(server: ServerAddress): Promise<[TestDevice, TestDevice]> {
   const alice = await TestDevice.registered(server, 'Alice');
   const bob = await TestDevice.registered(server, 'Bob');
   const invite = await alice.api('POST', '/contacts/create-invite', { account_code: alice.accountCode });
