@@ -8,8 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { Clock } from './clock';
 import type { RuntimeSettings, ServerContext, TermsStatusName } from './context';
 import { createControl, registerControlRoutes, type DevServerControl } from './control';
-import { installLoopbackCors } from './cors';
+import { installBrowserAccess } from './browserAccess';
 import { FaultInjector } from './faults';
+import { HostRules } from './hostRules';
 import { HttpError, sendHttpError } from './http';
 import { PushRecorder } from './pushes';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitSettings } from './rateLimits';
@@ -34,7 +35,10 @@ export type { DevServerControl } from './control';
 export interface DevServerOptions {
   /** 0 picks a free port; default 8787. */
   port?: number;
-  /** Default 127.0.0.1: the server is meant for loopback only. */
+  /**
+   * Default 127.0.0.1: the server is meant for loopback only. Requests must name a loopback host or
+   * this one in their Host header.
+   */
   host?: string;
   /** Where the SQLite file, blobs and legacy uploads live; default a fresh temporary directory. */
   dataDir?: string;
@@ -88,7 +92,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sessions = new Sessions(store, clock, () => settings.sessionLifetimeSeconds);
   const pushes = new PushRecorder();
   const faults = new FaultInjector();
-  const relay = new Relay({ store, clock, sessions, pushes, faults });
+  const host = options.host ?? '127.0.0.1';
+  const hostRules = new HostRules(host);
+  const relay = new Relay({ store, clock, sessions, pushes, faults, hostRules });
   const rateLimits = new RateLimiter({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
   const testMode = options.testMode ?? false;
   const ctx: ServerContext = {
@@ -102,13 +108,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     pushes,
     rateLimits,
     faults,
+    hostRules,
     testMode,
   };
 
   const app = buildApp(ctx);
   guardConnections(app.server);
   relay.attach(app.server);
-  await app.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? '127.0.0.1' });
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   const { port } = app.server.address() as AddressInfo;
   const origin = `127.0.0.1:${port}`;
 
@@ -144,7 +151,7 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   });
   app.register(multipart, { limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10 } });
 
-  installLoopbackCors(app);
+  installBrowserAccess(app, ctx.hostRules);
   if (ctx.testMode) installFaultHook(app, ctx);
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
