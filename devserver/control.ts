@@ -74,7 +74,8 @@ export function createControl(ctx: ServerContext): DevServerControl {
   const { store, clock, settings, relay, faults, rateLimits } = ctx;
 
   const accountId = (ref: ControlInput): number => {
-    if (ref.has('accountCode') === ref.has('deviceId')) throw badRequest('Potrebno je accountCode ili deviceId');
+    if (ref.has('accountCode') === ref.has('deviceId'))
+      throw badRequest('Potrebno je accountCode ili deviceId');
     if (ref.has('accountCode')) {
       const account = store.accountByCode(ref.text('accountCode', 100));
       if (!account) throw notFound('Nalog ne postoji');
@@ -140,7 +141,8 @@ export function createControl(ctx: ServerContext): DevServerControl {
     },
     terminateCall: (raw) => {
       const input = new ControlInput(raw, ['callId', 'deviceIds']);
-      if (input.has('callId') === input.has('deviceIds')) throw badRequest('Potrebno je callId ili deviceIds');
+      if (input.has('callId') === input.has('deviceIds'))
+        throw badRequest('Potrebno je callId ili deviceIds');
       if (input.has('callId')) return { sent: relay.terminateCall({ callId: input.text('callId', 200) }) };
       return { sent: relay.terminateCall({ deviceIds: devicePair(input.raw('deviceIds')) }) };
     },
@@ -155,7 +157,9 @@ export function createControl(ctx: ServerContext): DevServerControl {
     setTerms: (raw) => {
       const input = new ControlInput(raw, ['version', 'status']);
       const version = input.optionalText('version', 100);
-      const status = input.has('status') ? input.oneOf<TermsStatusName>('status', ['draft', 'final']) : undefined;
+      const status = input.has('status')
+        ? input.oneOf<TermsStatusName>('status', ['draft', 'final'])
+        : undefined;
       if (version !== undefined) settings.termsVersion = version;
       if (status !== undefined) settings.termsStatus = status;
     },
@@ -234,7 +238,10 @@ export function createControl(ctx: ServerContext): DevServerControl {
       if (typeof content !== 'string' && !(content instanceof Uint8Array))
         throw badRequest('Polje content mora biti tekst ili bajtovi');
       const owners = legacyOwners(input);
-      writeFileSync(path.join(ctx.paths.legacyDir, name), typeof content === 'string' ? Buffer.from(content) : content);
+      writeFileSync(
+        path.join(ctx.paths.legacyDir, name),
+        typeof content === 'string' ? Buffer.from(content) : content,
+      );
       store.db
         .prepare(
           'INSERT OR REPLACE INTO legacy_uploads (name, uploader_device_id, recipient_device_id) VALUES (?, ?, ?)',
@@ -258,7 +265,8 @@ export function createControl(ctx: ServerContext): DevServerControl {
       throw badRequest('Potrebni su uploaderDeviceId i recipientDeviceId zajedno');
     if (!input.has('uploaderDeviceId')) return null;
     const owners = { uploader: input.int('uploaderDeviceId'), recipient: input.int('recipientDeviceId') };
-    if (!store.device(owners.uploader) || !store.device(owners.recipient)) throw notFound('Uređaj ne postoji');
+    if (!store.device(owners.uploader) || !store.device(owners.recipient))
+      throw notFound('Uređaj ne postoji');
     return owners;
   };
 

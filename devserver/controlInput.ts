@@ -48,7 +48,8 @@ export class ControlInput {
 
   text(key: string, max = 1000): string {
     const value = this.fields[key];
-    if (typeof value !== 'string' || value.length === 0) throw badRequest(`Polje ${key} mora biti neprazan tekst`);
+    if (typeof value !== 'string' || value.length === 0)
+      throw badRequest(`Polje ${key} mora biti neprazan tekst`);
     if (value.length > max) throw badRequest(`Polje ${key} je predugačko`);
     return value;
   }

@@ -163,7 +163,8 @@ export class Relay {
 
   private receive(connection: Connection, text: string): void {
     if (text === 'ping') {
-      if (!this.silentDevices.has(connection.deviceId)) connection.socket.send(JSON.stringify({ type: 'pong' }));
+      if (!this.silentDevices.has(connection.deviceId))
+        connection.socket.send(JSON.stringify({ type: 'pong' }));
       return;
     }
     let frame: unknown;

@@ -104,25 +104,33 @@ export class TestDevice {
   }
 }
 
+/** Makes the two devices' accounts contacts through an invite. */
+export async function makeContacts(inviter: TestDevice, invitee: TestDevice): Promise<void> {
+  const invite = await inviter.api('POST', '/contacts/create-invite', { account_code: inviter.accountCode });
+  const accepted = await invitee.api('POST', '/contacts/accept-invite', {
+    my_account_code: invitee.accountCode,
+    invite_code: invite.body.contact_invite_code,
+  });
+  if (accepted.body.connected !== true) throw new Error(`invite failed: ${JSON.stringify(accepted.body)}`);
+}
+
 /** Two registered devices whose accounts are contacts. */
 export async function connectedPair(server: ServerAddress): Promise<[TestDevice, TestDevice]> {
   const alice = await TestDevice.registered(server, 'Alice');
   const bob = await TestDevice.registered(server, 'Bob');
-  const invite = await alice.api('POST', '/contacts/create-invite', { account_code: alice.accountCode });
-  const accepted = await bob.api('POST', '/contacts/accept-invite', {
-    my_account_code: bob.accountCode,
-    invite_code: invite.body.contact_invite_code,
-  });
-  if (accepted.body.connected !== true) throw new Error(`invite failed: ${JSON.stringify(accepted.body)}`);
+  await makeContacts(alice, bob);
   return [alice, bob];
 }
 
 /** A socket that collects its JSON frames and lets a test await the next matching one. */
 export class FrameSocket {
   readonly frames: Json[] = [];
+  /** The close code once the socket has closed. */
+  readonly closed: Promise<number>;
   private waiters: { match: (frame: Json) => boolean; resolve: (frame: Json) => void }[] = [];
 
   private constructor(readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       let frame: Json;
       try {
@@ -167,6 +175,12 @@ export class FrameSocket {
         },
       });
     });
+  }
+
+  /** Resolves once the server has handled everything sent before: a ping answered after it. */
+  async roundTrip(): Promise<void> {
+    this.send('ping');
+    await this.next('pong');
   }
 
   send(frame: Json | string): void {

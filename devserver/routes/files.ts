@@ -88,7 +88,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const me = sessions.requireDevice(request);
     const name = pathParams(request.params).name ?? '';
     const row = isLegacyName(name)
-      ? (store.db.prepare('SELECT * FROM legacy_uploads WHERE name = ?').get(name) as LegacyUploadRow | undefined)
+      ? (store.db.prepare('SELECT * FROM legacy_uploads WHERE name = ?').get(name) as
+          LegacyUploadRow | undefined)
       : undefined;
     if (!row) throw notFound('Fajl ne postoji');
     const open = row.uploader_device_id === null && row.recipient_device_id === null;
