@@ -91,7 +91,7 @@ export function createControl(ctx: ServerContext): DevServerControl {
       const input = new ControlInput(raw, [...RULE_FIELDS, 'status', 'retryAfterSeconds', 'detail']);
       faults.failNext({
         ...ruleTarget(input),
-        status: input.int('status', { min: 100, max: 599 }),
+        status: input.int('status', { min: 200, max: 599 }),
         count: input.optionalInt('count', { min: 1 }),
         retryAfterSeconds: input.optionalInt('retryAfterSeconds', { min: 0 }),
         detail: input.optionalText('detail'),
