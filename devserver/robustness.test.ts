@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import WebSocket from 'ws';
 import { startServerProcess, type ServerProcess } from './serverProcess';
-import { TestDevice } from './testSupport';
+import { call, TestDevice } from './testSupport';
 
 // Hostile and broken clients against a server in its own process: after each of them a normal
 // request and a normal socket still work, and the process is still alive.
@@ -12,6 +12,13 @@ let device: TestDevice;
 beforeAll(async () => {
   server = await startServerProcess(['--test-mode']);
   device = await TestDevice.registered(server, 'Ana');
+  const seeded = await call(server, 'POST', '/__test/seedLegacyUpload', {
+    name: 'big.bin',
+    contentBase64: randomBytes(1024 * 1024).toString('base64'),
+    uploaderDeviceId: device.deviceId,
+    recipientDeviceId: device.deviceId,
+  });
+  expect(seeded.status).toBe(200);
 }, 30_000);
 afterAll(() => server?.stop());
 
@@ -137,6 +144,32 @@ describe('the development server under hostile clients', () => {
         const socket = await openRaw();
         const request = handshake(device.token);
         socket.write(request.slice(0, request.length / 2));
+        socket.resetAndDestroy();
+      },
+    ],
+    [
+      'a reset in the middle of a download',
+      async () => {
+        const socket = await openRaw();
+        const request = `GET /uploads/big.bin HTTP/1.1\r\nHost: ${address().host}\r\nAuthorization: Bearer ${device.token}\r\n\r\n`;
+        expect(await writeAndRead(socket, request)).toMatch(/^HTTP\/1\.1 200/);
+        socket.resetAndDestroy();
+      },
+    ],
+    [
+      'a reset in the middle of an upload',
+      async () => {
+        const socket = await openRaw();
+        socket.on('error', () => undefined);
+        const boundary = 'cut-here';
+        socket.write(
+          `POST /files/upload HTTP/1.1\r\nHost: ${address().host}\r\nAuthorization: Bearer ${device.token}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${10 * 1024 * 1024}\r\n\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="blob.bin"\r\n` +
+            `Content-Type: application/octet-stream\r\n\r\n`,
+        );
+        socket.write(randomBytes(256 * 1024));
+        await new Promise((resolve) => setTimeout(resolve, 20)); // let the server start writing the part
         socket.resetAndDestroy();
       },
     ],

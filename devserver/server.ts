@@ -154,11 +154,13 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   installBrowserAccess(app, ctx.hostRules);
   if (ctx.testMode) installFaultHook(app, ctx);
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendHttpError(reply, error);
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error('devserver: unexpected error', error);
+    // A client that drops its request half-sent is no fault of the server's.
+    const clientGone = request.raw.destroyed || request.raw.socket.destroyed;
+    if (status === 500 && !clientGone) console.error('devserver: unexpected error', error);
     return reply.code(status).send({ detail: status === 500 ? 'Greška servera' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Nije pronađeno' }));
