@@ -1,22 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { HostRules } from './hostRules';
 
-// The web preview runs on another loopback origin than this server (Metro's port, the test
-// export's port), so answers to loopback pages are shared with them; other origins get nothing.
+// Requests under a foreign Host or from a foreign page are refused before any route runs. The web
+// preview runs on another loopback origin than this server (Metro's port, the test export's port),
+// so answers to the pages that are let in are shared with them.
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    return LOOPBACK_HOSTS.has(new URL(origin).hostname);
-  } catch {
-    return false;
-  }
-}
-
-export function installLoopbackCors(app: FastifyInstance): void {
+export function installBrowserAccess(app: FastifyInstance, rules: HostRules): void {
   app.addHook('onRequest', async (request, reply) => {
+    const refusal = rules.refusal(request.headers);
+    if (refusal) return reply.code(403).send({ detail: refusal });
     const origin = request.headers.origin;
-    if (!origin || !isLoopbackOrigin(origin)) return;
+    if (!origin) return;
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     reply.header('access-control-expose-headers', 'retry-after');
