@@ -11,7 +11,7 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installNodePlatform } from '../src/platform/node';
-import { AttachmentCryptoService } from '../src/services/attachmentCryptoService';
+import { AttachmentCryptoService } from '../src/services/crypto/attachmentCryptoService';
 
 const MIB = 1048576;
 const SIZE = 100 * MIB;

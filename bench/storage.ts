@@ -13,10 +13,10 @@ import { CachedMessage } from '../src/models/cachedMessage';
 import { Base64, Base64Url, utf8Encode } from '../src/models/encoding';
 import { FakeClock, installNodePlatform } from '../src/platform/node';
 import type { SqlDatabase } from '../src/platform';
-import { LocalKeys } from '../src/services/localKeys';
-import { LOCAL_VALUE_PREFIX } from '../src/services/localDatabaseCrypto';
-import { SENSITIVE_COLUMNS } from '../src/services/localMessageRowCrypto';
-import { MessageDatabase } from '../src/services/messageDatabase';
+import { LocalKeys } from '../src/services/auth/localKeys';
+import { LOCAL_VALUE_PREFIX } from '../src/services/storage/localDatabaseCrypto';
+import { SENSITIVE_COLUMNS } from '../src/services/storage/localMessageRowCrypto';
+import { MessageDatabase } from '../src/services/storage/messageDatabase';
 import { buildLegacyDatabase, sampleLegacyRows } from '../test/fixtures/buildLegacyDatabases';
 
 const LOCAL = 7;

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { PrivacyScreenService } from '../services/privacyScreenService';
+import { PrivacyScreenService } from '../services/privacy/privacyScreenService';
 
 /**
  * Holds secure mode while the calling screen is shown: on when it is first shown, off when it

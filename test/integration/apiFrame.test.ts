@@ -1,8 +1,8 @@
 import { PlainError } from '../../src/models/errors';
 import { installNodePlatform } from '../../src/platform/node';
-import { ApiRateLimitException, ApiService } from '../../src/services/apiService';
-import { DeviceAuthService } from '../../src/services/deviceAuthService';
-import { LocalKeys } from '../../src/services/localKeys';
+import { ApiRateLimitException, ApiService } from '../../src/services/api/apiService';
+import { DeviceAuthService } from '../../src/services/auth/deviceAuthService';
+import { LocalKeys } from '../../src/services/auth/localKeys';
 import { recordFetches, registeredClient, startHarness, type Harness } from './harness';
 
 let harness: Harness;

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { TestDevice } from '../../devserver/testSupport';
-import { setApiBaseUrl } from '../../src/config';
+import { setApiBaseUrl } from '../../src/app/config';
 import { Device } from '../../src/models/device';
 import type { TimerHandle } from '../../src/platform';
 import { installNodePlatform, RealClock, type NodePlatform } from '../../src/platform/node';
-import { ApiService } from '../../src/services/apiService';
-import { DeviceAuthService } from '../../src/services/deviceAuthService';
-import { LocalKeys } from '../../src/services/localKeys';
+import { ApiService } from '../../src/services/api/apiService';
+import { DeviceAuthService } from '../../src/services/auth/deviceAuthService';
+import { LocalKeys } from '../../src/services/auth/localKeys';
 
 export type Harness = { server: DevServer; tempDir: string; close(): Promise<void> };
 

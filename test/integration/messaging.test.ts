@@ -2,10 +2,10 @@ import { createServer, type Server } from 'node:http';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { setApiBaseUrl } from '../../src/config';
+import { setApiBaseUrl } from '../../src/app/config';
 import { FormatError, PlainError } from '../../src/models/errors';
-import { LocalKeys } from '../../src/services/localKeys';
-import { ApiRateLimitException, ApiService, MessageSendException } from '../../src/services/apiService';
+import { LocalKeys } from '../../src/services/auth/localKeys';
+import { ApiRateLimitException, ApiService, MessageSendException } from '../../src/services/api/apiService';
 import { clientWithContact, recordFetches, registeredClient, startHarness, type Harness } from './harness';
 
 let harness: Harness;

@@ -1,8 +1,8 @@
 import type { JsonObject } from '../../src/models/json';
-import { ApiService } from '../../src/services/apiService';
-import { DeviceAuthService } from '../../src/services/deviceAuthService';
-import { LocalKeys } from '../../src/services/localKeys';
-import { SocketService } from '../../src/services/socketService';
+import { ApiService } from '../../src/services/api/apiService';
+import { DeviceAuthService } from '../../src/services/auth/deviceAuthService';
+import { LocalKeys } from '../../src/services/auth/localKeys';
+import { SocketService } from '../../src/services/realtime/socketService';
 import { clientWithContact, DisposableClock, startHarness, type Harness } from './harness';
 
 let harness: Harness;

@@ -1,5 +1,5 @@
 import { installPlatform } from '../index';
-import { reactNativeLifecycle } from '../reactNativeLifecycle';
+import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
 import {
   absentRtc,
@@ -10,7 +10,7 @@ import {
   silentPickers,
   silentPush,
 } from '../silentFacilities';
-import { createExpoSqlDatabase } from './expoSqlDatabase';
+import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { createNativeCrypto } from './nativeCrypto';
 import { createNativeFileSystem } from './nativeFileSystem';
 import { createNativeFileTransfer } from './nativeFileTransfer';

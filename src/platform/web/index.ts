@@ -1,6 +1,6 @@
 import { installPlatform } from '../index';
-import { createExpoSqlDatabase } from '../native/expoSqlDatabase';
-import { reactNativeLifecycle } from '../reactNativeLifecycle';
+import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
+import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
 import {
   absentPrivacyChannel,

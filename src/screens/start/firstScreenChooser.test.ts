@@ -1,0 +1,50 @@
+import { installNodePlatform } from '../../platform/node';
+import type { SecureStore } from '../../platform/types';
+import { chooseFirstScreen, choosePostIdentityScreen, initialState } from './firstScreenChooser';
+
+async function storeWith(entries: Record<string, string>) {
+  const { secureStore } = installNodePlatform();
+  for (const [key, value] of Object.entries(entries)) await secureStore.write(key, value);
+}
+
+describe('first-screen chooser', () => {
+  it.each([
+    ['nothing stored', {}, { screen: 'onboarding' }],
+    ['a device id that is not an integer', { local_device_id: 'abc' }, { screen: 'onboarding' }],
+    ['a pending key without a device id', { pending_recovery_key: 'KEY-1' }, { screen: 'onboarding' }],
+    ['a device id', { local_device_id: '12' }, { screen: 'postIdentityGate' }],
+    [
+      'a device id and a pending key',
+      { local_device_id: '12', pending_recovery_key: 'KEY-1' },
+      { screen: 'recoveryKey', recoveryKey: 'KEY-1' },
+    ],
+  ])('%s', async (_, entries, expected) => {
+    await storeWith(entries);
+    expect(chooseFirstScreen(await initialState())).toEqual(expected);
+  });
+});
+
+describe('post-identity gate', () => {
+  it.each([
+    ['no pending deletion', {}, 'termsGate'],
+    ['a request id without a deadline', { account_deletion_request_id: 'r1' }, 'termsGate'],
+    ['a deadline without a request id', { account_deletion_deadline: '1800000000' }, 'termsGate'],
+    ['an unreadable deadline', { account_deletion_request_id: 'r1', account_deletion_deadline: 'x' }, 'termsGate'],
+    ['a pending deletion', { account_deletion_request_id: 'r1', account_deletion_deadline: '1800000000' }, 'accountDeletion'],
+  ])('%s', async (_, entries, expected) => {
+    await storeWith(entries);
+    expect(await choosePostIdentityScreen()).toBe(expected);
+  });
+
+  it('shows the terms gate when the read fails', async () => {
+    const failing: SecureStore = {
+      read: async () => {
+        throw new Error('keystore locked');
+      },
+      write: async () => undefined,
+      delete: async () => undefined,
+    };
+    installNodePlatform({ overrides: { secureStore: failing } });
+    expect(await choosePostIdentityScreen()).toBe('termsGate');
+  });
+});
