@@ -1,5 +1,5 @@
 import { FormatError } from '../models/errors';
-import { apiBaseUrl, setApiBaseUrl, validateApiBaseUrl, webSocketUrl } from './config';
+import { nodeConfig, validateApiBaseUrl } from './config';
 
 describe('validateApiBaseUrl', () => {
   it.each([
@@ -27,18 +27,16 @@ describe('validateApiBaseUrl', () => {
 });
 
 describe('the configured endpoints', () => {
-  afterEach(() => setApiBaseUrl(null));
-
   it.each([
     ['https://api.ride.example', 'wss://api.ride.example/ws'],
     ['http://127.0.0.1:8787', 'ws://127.0.0.1:8787/ws'],
   ])('puts the socket of %s at %s', (base, socket) => {
-    setApiBaseUrl(base);
-    expect(apiBaseUrl()).toBe(base);
-    expect(webSocketUrl()).toBe(socket);
+    const config = nodeConfig({ apiBaseUrl: base });
+    expect(config.apiBaseUrl).toBe(base);
+    expect(config.webSocketUrl).toBe(socket);
   });
 
   it('defaults to the local development server', () => {
-    expect(apiBaseUrl()).toBe(process.env.RIDE_API_BASE_URL ?? 'http://127.0.0.1:8787');
+    expect(nodeConfig().apiBaseUrl).toBe(process.env.RIDE_API_BASE_URL ?? 'http://127.0.0.1:8787');
   });
 });

@@ -1,9 +1,10 @@
 // Build-time settings. The app reads them from the Expo config's `extra` (filled by app.config.js
-// from the build environment); Node tests and tools read the environment directly and may point
-// the client at a development server started on a free port.
+// from the build environment); Node tests and tools read the environment and may point a client
+// at a development server started on a free port.
 import { FormatError } from '../models/errors';
+import { configTexts } from '../strings/sr';
 
-export type AppConfig = {
+export type BuildSettings = {
   apiBaseUrl: string;
   publicSiteDomain: string;
   supportEmail: string;
@@ -11,7 +12,7 @@ export type AppConfig = {
   releaseBuild: boolean;
 };
 
-const DEFAULTS: AppConfig = {
+const DEFAULTS: BuildSettings = {
   apiBaseUrl: 'http://127.0.0.1:8787',
   publicSiteDomain: 'ride.example.org',
   supportEmail: 'podrska@ride.example.org',
@@ -19,39 +20,12 @@ const DEFAULTS: AppConfig = {
   releaseBuild: false,
 };
 
-let loaded: AppConfig | null = null;
-let baseUrlOverride: string | null = null;
-let validatedBaseUrl: string | null = null;
-
-function isNodeProcess(): boolean {
-  return typeof process !== 'undefined' && typeof process.versions?.node === 'string';
-}
-
-function readExpoExtra(): Record<string, unknown> {
-  // Loaded only inside the app bundle: the module needs the native runtime, which Node lacks.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const constants = require('expo-constants') as { default?: { expoConfig?: { extra?: unknown } } };
-  const extra = constants.default?.expoConfig?.extra;
-  return typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
-}
-
-function readEnvironment(): Record<string, unknown> {
-  const env = process.env;
-  return {
-    apiBaseUrl: env.RIDE_API_BASE_URL,
-    publicSiteDomain: env.RIDE_PUBLIC_SITE_DOMAIN,
-    supportEmail: env.RIDE_SUPPORT_EMAIL,
-    stunUrl: env.RIDE_STUN_URL,
-    releaseBuild: env.RIDE_RELEASE_BUILD === '1',
-  };
-}
-
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-function load(): AppConfig {
-  const source = isNodeProcess() ? readEnvironment() : readExpoExtra();
+/** The settings of a raw source (the Expo `extra` or the environment), with the defaults for what it lacks. */
+export function buildSettings(source: Record<string, unknown>): BuildSettings {
   return {
     apiBaseUrl: text(source.apiBaseUrl, DEFAULTS.apiBaseUrl),
     publicSiteDomain: text(source.publicSiteDomain, DEFAULTS.publicSiteDomain),
@@ -61,10 +35,15 @@ function load(): AppConfig {
   };
 }
 
-/** The settings as built, without validation of the API base URL (see `apiBaseUrl`). */
-export function appConfig(): AppConfig {
-  loaded ??= load();
-  return loaded;
+/** The settings named by the RIDE_* variables of a Node process. */
+export function environmentSettings(env: NodeJS.ProcessEnv = process.env): Record<string, unknown> {
+  return {
+    apiBaseUrl: env.RIDE_API_BASE_URL,
+    publicSiteDomain: env.RIDE_PUBLIC_SITE_DOMAIN,
+    supportEmail: env.RIDE_SUPPORT_EMAIL,
+    stunUrl: env.RIDE_STUN_URL,
+    releaseBuild: env.RIDE_RELEASE_BUILD === '1',
+  };
 }
 
 const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
@@ -89,32 +68,57 @@ export function validateApiBaseUrl(url: string, releaseBuild: boolean): string {
   try {
     parsed = new URL(url);
   } catch {
-    throw new FormatError(`Neispravan API base URL: ${url}`);
+    throw new FormatError(configTexts.invalidBaseUrl(url));
   }
   if (parsed.pathname !== '/' || parsed.search !== '' || parsed.hash !== '' || parsed.username !== '') {
-    throw new FormatError(`API base URL mora biti samo origin: ${url}`);
+    throw new FormatError(configTexts.baseUrlNotOrigin(url));
   }
   if (parsed.protocol === 'https:') return parsed.origin;
   if (parsed.protocol === 'http:' && !releaseBuild && isLoopbackHost(parsed.hostname)) return parsed.origin;
-  throw new FormatError(`API base URL mora koristiti HTTPS: ${url}`);
+  throw new FormatError(configTexts.baseUrlNotHttps(url));
 }
 
-/** The validated API base URL: an origin without a trailing slash. */
-export function apiBaseUrl(): string {
-  validatedBaseUrl ??= validateApiBaseUrl(baseUrlOverride ?? appConfig().apiBaseUrl, appConfig().releaseBuild);
-  return validatedBaseUrl;
+/**
+ * One client's configuration. The API base URL is checked when it is first used, not when the
+ * configuration is made, so a build with a refused URL still starts and each request fails.
+ */
+export class RideConfig {
+  private validatedBaseUrl: string | null = null;
+
+  constructor(readonly settings: BuildSettings) {}
+
+  /** The validated API base URL: an origin without a trailing slash. */
+  get apiBaseUrl(): string {
+    this.validatedBaseUrl ??= validateApiBaseUrl(this.settings.apiBaseUrl, this.settings.releaseBuild);
+    return this.validatedBaseUrl;
+  }
+
+  /** The WebSocket endpoint: `/ws` on the API host, `wss` for an HTTPS API and `ws` for HTTP. */
+  get webSocketUrl(): string {
+    const base = new URL(this.apiBaseUrl);
+    base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
+    base.pathname = '/ws';
+    return base.toString();
+  }
+
+  get publicSiteDomain(): string {
+    return this.settings.publicSiteDomain;
+  }
+
+  get supportEmail(): string {
+    return this.settings.supportEmail;
+  }
+
+  get stunUrl(): string {
+    return this.settings.stunUrl;
+  }
+
+  get releaseBuild(): boolean {
+    return this.settings.releaseBuild;
+  }
 }
 
-/** The WebSocket endpoint: `/ws` on the API host, `wss` for an HTTPS API and `ws` for HTTP. */
-export function webSocketUrl(): string {
-  const base = new URL(apiBaseUrl());
-  base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
-  base.pathname = '/ws';
-  return base.toString();
-}
-
-/** For tests and tools only: points the client at another server (null returns to the built one). */
-export function setApiBaseUrl(url: string | null): void {
-  validatedBaseUrl = url === null ? null : validateApiBaseUrl(url, appConfig().releaseBuild);
-  baseUrlOverride = url;
+/** The configuration of a Node process: its environment, with any setting given here taking precedence. */
+export function nodeConfig(overrides: Partial<BuildSettings> = {}): RideConfig {
+  return new RideConfig({ ...buildSettings(environmentSettings()), ...overrides });
 }

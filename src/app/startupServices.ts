@@ -1,16 +1,17 @@
-import { platform } from '../platform';
+import type { RideClient } from './rideClient';
 import type { StartupServices } from './startup';
 
-/** The start-up entries of this build. */
-export function createStartupServices(): StartupServices {
+/** The start-up entries of this build, over one client. */
+export function createStartupServices(client: RideClient): StartupServices {
+  const push = client.platform.push;
   return {
-    initializePushClient: () => platform.push.initialize(),
-    setBackgroundMessageHandler: (handler) => platform.push.setBackgroundMessageHandler(handler),
-    requestPushPermission: () => platform.push.requestPermission(),
+    initializePushClient: () => push.initialize(),
+    setBackgroundMessageHandler: (handler) => push.setBackgroundMessageHandler(handler),
+    requestPushPermission: () => push.requestPermission(),
     initializeNotifications: async () => undefined,
     initializePushTokens: () => undefined,
     initializeCallForegroundService: () => undefined,
-    getInitialPushMessage: () => platform.push.getInitialMessage(),
+    getInitialPushMessage: () => push.getInitialMessage(),
     initializeCallPush: async () => undefined,
     initializeMessagePush: async () => undefined,
     handleBackgroundCallPush: async () => undefined,

@@ -13,7 +13,9 @@ const STATES: Record<AppStateStatus, AppLifecycleState> = {
 export const reactNativeLifecycle: AppLifecycle = {
   current: () => STATES[AppState.currentState] ?? 'detached',
   subscribe(listener) {
-    const subscription = AppState.addEventListener('change', (state) => listener(STATES[state] ?? 'detached'));
+    const subscription = AppState.addEventListener('change', (state) =>
+      listener(STATES[state] ?? 'detached'),
+    );
     return () => subscription.remove();
   },
 };

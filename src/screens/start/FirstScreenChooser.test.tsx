@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
+import { ClientProvider } from '../../app/clientContext';
+import { createNodeClient } from '../../app/createNodeClient';
 import { RuziravApp } from '../../app/RuziravApp';
-import { installNodePlatform } from '../../platform/node';
 
 describe('RuziravApp', () => {
   it.each([
@@ -17,9 +18,13 @@ describe('RuziravApp', () => {
       'Brisanje naloga',
     ],
   ])('opens %s on its first screen', async (_, entries, title) => {
-    const { secureStore } = installNodePlatform();
-    for (const [key, value] of Object.entries(entries)) await secureStore.write(key, value);
-    render(<RuziravApp />);
+    const client = createNodeClient();
+    for (const [key, value] of Object.entries(entries)) await client.platform.secureStore.write(key, value);
+    render(
+      <ClientProvider client={client}>
+        <RuziravApp />
+      </ClientProvider>,
+    );
     expect(await screen.findByText(title)).toBeTruthy();
   });
 });

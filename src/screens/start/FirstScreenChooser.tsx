@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
+import { useClient } from '../../app/clientContext';
+import { startTexts } from '../../strings/sr';
 import { Centered, LoadingScreen } from '../../widgets/Centered';
 import { chooseFirstScreen, initialState, type FirstScreen } from './firstScreenChooser';
 import { OnboardingPage } from '../account/OnboardingPage';
@@ -14,28 +16,29 @@ type Loaded = { choice: FirstScreen } | { error: unknown };
 /** The home of the app: reads what the key store holds once and shows the first screen for it. */
 export function FirstScreenChooser() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { keys } = useClient();
   const mounted = useRef(true);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     mounted.current = true;
-    initialState().then(
+    initialState(keys).then(
       (state) => mounted.current && setLoaded({ choice: chooseFirstScreen(state) }),
       (error: unknown) => mounted.current && setLoaded({ error }),
     );
     return () => {
       mounted.current = false;
     };
-  }, [attempt]);
+  }, [attempt, keys]);
 
   if (!loaded) return <LoadingScreen />;
   if ('error' in loaded) {
     return (
       <Centered>
-        <Text>Podaci uređaja trenutno nisu dostupni.</Text>
+        <Text>{startTexts.deviceDataUnavailable}</Text>
         <Button mode="outlined" onPress={() => (setLoaded(null), setAttempt((n) => n + 1))}>
-          Pokušaj ponovo
+          {startTexts.retry}
         </Button>
       </Centered>
     );

@@ -1,10 +1,12 @@
-import { installNodePlatform } from '../../platform/node';
+import { createNodeClient } from '../../app/createNodeClient';
 import type { SecureStore } from '../../platform/types';
 import { chooseFirstScreen, choosePostIdentityScreen, initialState } from './firstScreenChooser';
 
+/** The keys of a fresh client whose key store holds the entries. */
 async function storeWith(entries: Record<string, string>) {
-  const { secureStore } = installNodePlatform();
-  for (const [key, value] of Object.entries(entries)) await secureStore.write(key, value);
+  const client = createNodeClient();
+  for (const [key, value] of Object.entries(entries)) await client.platform.secureStore.write(key, value);
+  return client.keys;
 }
 
 describe('first-screen chooser', () => {
@@ -19,8 +21,8 @@ describe('first-screen chooser', () => {
       { screen: 'recoveryKey', recoveryKey: 'KEY-1' },
     ],
   ])('%s', async (_, entries, expected) => {
-    await storeWith(entries);
-    expect(chooseFirstScreen(await initialState())).toEqual(expected);
+    const keys = await storeWith(entries);
+    expect(chooseFirstScreen(await initialState(keys))).toEqual(expected);
   });
 });
 
@@ -29,11 +31,19 @@ describe('post-identity gate', () => {
     ['no pending deletion', {}, 'termsGate'],
     ['a request id without a deadline', { account_deletion_request_id: 'r1' }, 'termsGate'],
     ['a deadline without a request id', { account_deletion_deadline: '1800000000' }, 'termsGate'],
-    ['an unreadable deadline', { account_deletion_request_id: 'r1', account_deletion_deadline: 'x' }, 'termsGate'],
-    ['a pending deletion', { account_deletion_request_id: 'r1', account_deletion_deadline: '1800000000' }, 'accountDeletion'],
+    [
+      'an unreadable deadline',
+      { account_deletion_request_id: 'r1', account_deletion_deadline: 'x' },
+      'termsGate',
+    ],
+    [
+      'a pending deletion',
+      { account_deletion_request_id: 'r1', account_deletion_deadline: '1800000000' },
+      'accountDeletion',
+    ],
   ])('%s', async (_, entries, expected) => {
-    await storeWith(entries);
-    expect(await choosePostIdentityScreen()).toBe(expected);
+    const keys = await storeWith(entries);
+    expect(await choosePostIdentityScreen(keys)).toBe(expected);
   });
 
   it('shows the terms gate when the read fails', async () => {
@@ -44,7 +54,7 @@ describe('post-identity gate', () => {
       write: async () => undefined,
       delete: async () => undefined,
     };
-    installNodePlatform({ overrides: { secureStore: failing } });
-    expect(await choosePostIdentityScreen()).toBe('termsGate');
+    const { keys } = createNodeClient({ overrides: { secureStore: failing } });
+    expect(await choosePostIdentityScreen(keys)).toBe('termsGate');
   });
 });

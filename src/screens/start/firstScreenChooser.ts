@@ -1,18 +1,18 @@
-import { LocalKeys } from '../../services/auth/localKeys';
+import type { LocalKeys } from '../../services/auth/localKeys';
 
 export type InitialState = { hasIdentity: boolean; pendingRecoveryKey: string | null };
 
 export type FirstScreen =
-  | { screen: 'onboarding' }
-  | { screen: 'postIdentityGate' }
-  | { screen: 'recoveryKey'; recoveryKey: string };
+  { screen: 'onboarding' } | { screen: 'postIdentityGate' } | { screen: 'recoveryKey'; recoveryKey: string };
 
 export type PostIdentityScreen = 'accountDeletion' | 'termsGate';
 
+type StartKeys = Pick<LocalKeys, 'getLocalDeviceId' | 'getPendingRecoveryKey' | 'getPendingAccountDeletion'>;
+
 /** Reads the device id, then the pending recovery key, in this order. */
-export async function initialState(): Promise<InitialState> {
-  const deviceId = await LocalKeys.getLocalDeviceId();
-  const pendingRecoveryKey = await LocalKeys.getPendingRecoveryKey();
+export async function initialState(keys: StartKeys): Promise<InitialState> {
+  const deviceId = await keys.getLocalDeviceId();
+  const pendingRecoveryKey = await keys.getPendingRecoveryKey();
   return { hasIdentity: deviceId !== null, pendingRecoveryKey };
 }
 
@@ -23,9 +23,9 @@ export function chooseFirstScreen(state: InitialState): FirstScreen {
 }
 
 /** A pending deletion leads to its page; none, or a failed read, to the terms gate. */
-export async function choosePostIdentityScreen(): Promise<PostIdentityScreen> {
+export async function choosePostIdentityScreen(keys: StartKeys): Promise<PostIdentityScreen> {
   try {
-    return (await LocalKeys.getPendingAccountDeletion()) ? 'accountDeletion' : 'termsGate';
+    return (await keys.getPendingAccountDeletion()) ? 'accountDeletion' : 'termsGate';
   } catch {
     return 'termsGate';
   }

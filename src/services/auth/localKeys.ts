@@ -1,7 +1,8 @@
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { Base64, parseDecimalInteger } from '../../models/encoding';
 import { StateError } from '../../models/errors';
-import { platform } from '../../platform';
+import type { Clock, Crypto, SecureStore } from '../../platform/types';
+import { accountTexts } from '../../strings/sr';
 
 /** The two Base64 halves of a key pair, as stored. */
 export type KeyMap = { private_key: string; public_key: string };
@@ -36,114 +37,122 @@ export class LocalKeys {
   static readonly algorithm: KeyAlgorithm = 'X25519';
   static readonly authAlgorithm: KeyAlgorithm = 'Ed25519';
 
-  static getOrCreateKeys(): Promise<KeyMap> {
-    return getOrCreatePair(KEYS.privateKey, KEYS.publicKey, generateX25519);
+  constructor(
+    private readonly store: SecureStore,
+    private readonly random: Pick<Crypto, 'randomBytes'>,
+    private readonly clock: Clock,
+  ) {}
+
+  getOrCreateKeys(): Promise<KeyMap> {
+    return this.getOrCreatePair(KEYS.privateKey, KEYS.publicKey, () => this.generateX25519());
   }
 
-  static getOrCreateAuthKeys(): Promise<KeyMap> {
-    return getOrCreatePair(KEYS.authPrivateKey, KEYS.authPublicKey, generateEd25519);
+  getOrCreateAuthKeys(): Promise<KeyMap> {
+    return this.getOrCreatePair(KEYS.authPrivateKey, KEYS.authPublicKey, () => this.generateEd25519());
   }
 
-  static async getLocalKeyPair(): Promise<KeyPair> {
-    return toKeyPair('X25519', await LocalKeys.getOrCreateKeys());
+  async getLocalKeyPair(): Promise<KeyPair> {
+    return toKeyPair('X25519', await this.getOrCreateKeys());
   }
 
-  static async getAuthKeyPair(): Promise<KeyPair> {
-    return toKeyPair('Ed25519', await LocalKeys.getOrCreateAuthKeys());
+  async getAuthKeyPair(): Promise<KeyPair> {
+    return toKeyPair('Ed25519', await this.getOrCreateAuthKeys());
   }
 
-  static async getLocalDeviceId(): Promise<number | null> {
-    return parseDecimalInteger(await platform.secureStore.read(KEYS.deviceId));
+  async getLocalDeviceId(): Promise<number | null> {
+    return parseDecimalInteger(await this.store.read(KEYS.deviceId));
   }
 
-  static async saveLocalDeviceId(deviceId: number): Promise<void> {
-    await platform.secureStore.write(KEYS.deviceId, String(deviceId));
+  async saveLocalDeviceId(deviceId: number): Promise<void> {
+    await this.store.write(KEYS.deviceId, String(deviceId));
   }
 
-  static async saveDeviceSession(expiry: number, token: string): Promise<void> {
-    await platform.secureStore.write(KEYS.sessionToken, token);
-    await platform.secureStore.write(KEYS.sessionExpiry, String(expiry));
+  async saveDeviceSession(expiry: number, token: string): Promise<void> {
+    await this.store.write(KEYS.sessionToken, token);
+    await this.store.write(KEYS.sessionExpiry, String(expiry));
   }
 
-  static async getValidDeviceSessionToken(): Promise<string | null> {
-    const token = await platform.secureStore.read(KEYS.sessionToken);
-    const expiry = parseDecimalInteger(await platform.secureStore.read(KEYS.sessionExpiry));
+  async getValidDeviceSessionToken(): Promise<string | null> {
+    const token = await this.store.read(KEYS.sessionToken);
+    const expiry = parseDecimalInteger(await this.store.read(KEYS.sessionExpiry));
     if (token === null || expiry === null) return null;
-    const nowSeconds = Math.trunc(platform.clock.now() / 1000);
+    const nowSeconds = Math.trunc(this.clock.now() / 1000);
     if (nowSeconds + SESSION_SAFETY_MARGIN_SECONDS < expiry) return token;
-    await LocalKeys.clearDeviceSession();
+    await this.clearDeviceSession();
     return null;
   }
 
-  static async clearDeviceSession(): Promise<void> {
-    await platform.secureStore.delete(KEYS.sessionToken);
-    await platform.secureStore.delete(KEYS.sessionExpiry);
+  async clearDeviceSession(): Promise<void> {
+    await this.store.delete(KEYS.sessionToken);
+    await this.store.delete(KEYS.sessionExpiry);
   }
 
-  static async savePendingRecoveryKey(recoveryKey: string): Promise<void> {
-    await platform.secureStore.write(KEYS.pendingRecoveryKey, recoveryKey);
+  async savePendingRecoveryKey(recoveryKey: string): Promise<void> {
+    await this.store.write(KEYS.pendingRecoveryKey, recoveryKey);
   }
 
-  static getPendingRecoveryKey(): Promise<string | null> {
-    return platform.secureStore.read(KEYS.pendingRecoveryKey);
+  getPendingRecoveryKey(): Promise<string | null> {
+    return this.store.read(KEYS.pendingRecoveryKey);
   }
 
-  static async clearPendingRecoveryKey(): Promise<void> {
-    await platform.secureStore.delete(KEYS.pendingRecoveryKey);
+  async clearPendingRecoveryKey(): Promise<void> {
+    await this.store.delete(KEYS.pendingRecoveryKey);
   }
 
-  static async savePendingAccountDeletion(deadline: number, requestId: string): Promise<void> {
-    await platform.secureStore.write(KEYS.deletionRequestId, requestId);
-    await platform.secureStore.write(KEYS.deletionDeadline, String(deadline));
+  async savePendingAccountDeletion(deadline: number, requestId: string): Promise<void> {
+    await this.store.write(KEYS.deletionRequestId, requestId);
+    await this.store.write(KEYS.deletionDeadline, String(deadline));
   }
 
-  static async getPendingAccountDeletion(): Promise<PendingAccountDeletion | null> {
-    const requestId = await platform.secureStore.read(KEYS.deletionRequestId);
-    const deadline = parseDecimalInteger(await platform.secureStore.read(KEYS.deletionDeadline));
+  async getPendingAccountDeletion(): Promise<PendingAccountDeletion | null> {
+    const requestId = await this.store.read(KEYS.deletionRequestId);
+    const deadline = parseDecimalInteger(await this.store.read(KEYS.deletionDeadline));
     if (requestId === null || deadline === null) return null;
     return { deadline, requestId };
   }
 
-  static async clearPendingAccountDeletion(): Promise<void> {
-    await platform.secureStore.delete(KEYS.deletionRequestId);
-    await platform.secureStore.delete(KEYS.deletionDeadline);
+  async clearPendingAccountDeletion(): Promise<void> {
+    await this.store.delete(KEYS.deletionRequestId);
+    await this.store.delete(KEYS.deletionDeadline);
   }
 
   /** New key pairs for lost-device recovery; refused on a device that is already registered. */
-  static async createFreshRecoveryIdentity(): Promise<{ auth: KeyMap; e2e: KeyMap }> {
-    if ((await LocalKeys.getLocalDeviceId()) !== null) {
-      throw new StateError('Postojeći registrovani identitet ne sme biti zamenjen');
-    }
-    const e2e = generateX25519();
-    const auth = generateEd25519();
-    await platform.secureStore.write(KEYS.privateKey, e2e.private_key);
-    await platform.secureStore.write(KEYS.publicKey, e2e.public_key);
-    await platform.secureStore.write(KEYS.authPrivateKey, auth.private_key);
-    await platform.secureStore.write(KEYS.authPublicKey, auth.public_key);
-    await LocalKeys.clearDeviceSession();
+  async createFreshRecoveryIdentity(): Promise<{ auth: KeyMap; e2e: KeyMap }> {
+    if ((await this.getLocalDeviceId()) !== null) throw new StateError(accountTexts.identityExists);
+    const e2e = this.generateX25519();
+    const auth = this.generateEd25519();
+    await this.store.write(KEYS.privateKey, e2e.private_key);
+    await this.store.write(KEYS.publicKey, e2e.public_key);
+    await this.store.write(KEYS.authPrivateKey, auth.private_key);
+    await this.store.write(KEYS.authPublicKey, auth.public_key);
+    await this.clearDeviceSession();
     return { auth, e2e };
   }
-}
 
-async function getOrCreatePair(privateName: string, publicName: string, generate: () => KeyMap): Promise<KeyMap> {
-  const privateKey = await platform.secureStore.read(privateName);
-  const publicKey = await platform.secureStore.read(publicName);
-  if (privateKey !== null && publicKey !== null) return { private_key: privateKey, public_key: publicKey };
-  // A half-stored pair is useless: replace both halves.
-  const created = generate();
-  await platform.secureStore.write(privateName, created.private_key);
-  await platform.secureStore.write(publicName, created.public_key);
-  return created;
-}
+  private async getOrCreatePair(
+    privateName: string,
+    publicName: string,
+    generate: () => KeyMap,
+  ): Promise<KeyMap> {
+    const privateKey = await this.store.read(privateName);
+    const publicKey = await this.store.read(publicName);
+    if (privateKey !== null && publicKey !== null) return { private_key: privateKey, public_key: publicKey };
+    // A half-stored pair is useless: replace both halves.
+    const created = generate();
+    await this.store.write(privateName, created.private_key);
+    await this.store.write(publicName, created.public_key);
+    return created;
+  }
 
-function generateX25519(): KeyMap {
-  const secret = platform.crypto.randomBytes(32);
-  return { private_key: Base64.encode(secret), public_key: Base64.encode(x25519.getPublicKey(secret)) };
-}
+  private generateX25519(): KeyMap {
+    const secret = this.random.randomBytes(32);
+    return { private_key: Base64.encode(secret), public_key: Base64.encode(x25519.getPublicKey(secret)) };
+  }
 
-function generateEd25519(): KeyMap {
-  const seed = platform.crypto.randomBytes(32);
-  return { private_key: Base64.encode(seed), public_key: Base64.encode(ed25519.getPublicKey(seed)) };
+  private generateEd25519(): KeyMap {
+    const seed = this.random.randomBytes(32);
+    return { private_key: Base64.encode(seed), public_key: Base64.encode(ed25519.getPublicKey(seed)) };
+  }
 }
 
 function toKeyPair(type: KeyAlgorithm, keys: KeyMap): KeyPair {

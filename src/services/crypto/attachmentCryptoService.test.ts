@@ -7,19 +7,20 @@ import attachments from '../../../test/vectors/attachments.json';
 import { FixedRandomCrypto, hexToBytes } from '../../../test/vectors/fixedRandom';
 import { Base64 } from '../../models/encoding';
 import { FileSystemError, FormatError } from '../../models/errors';
-import { CipherAuthenticationError } from '../../platform';
-import { installNodePlatform } from '../../platform/node';
-import { AttachmentCryptoService as Service, extensionOf } from './attachmentCryptoService';
+import { createNodeClient } from '../../app/createNodeClient';
+import { CipherAuthenticationError } from '../../platform/types';
+import { AttachmentCryptoService, extensionOf } from './attachmentCryptoService';
 
 const MIB = 1048576;
 const crypto = new FixedRandomCrypto();
 let dir: string;
 let inputs: string;
+let service: AttachmentCryptoService;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'attachment-crypto-'));
   inputs = mkdtempSync(join(tmpdir(), 'attachment-inputs-'));
-  installNodePlatform({ tempDir: dir, overrides: { crypto } });
+  service = createNodeClient({ tempDir: dir, overrides: { crypto } }).attachmentCrypto;
 });
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
@@ -58,7 +59,7 @@ function chunkSpans(blob: Uint8Array): [number, number][] {
 }
 
 async function encrypted(plain: Uint8Array, chunkSize = MIB) {
-  const result = await Service._encryptFile(inputFile(plain), chunkSize);
+  const result = await service._encryptFile(inputFile(plain), chunkSize);
   return { ...result, blob: new Uint8Array(readFileSync(result.path)) };
 }
 
@@ -67,13 +68,13 @@ function decrypt(
   e: { chunkSize: number; key: string; nonce: string; size: number },
   name = 'a.txt',
 ) {
-  return Service.decryptFile(e.chunkSize, inputFile(blob), e.key, e.nonce, name, e.size);
+  return service.decryptFile(e.chunkSize, inputFile(blob), e.key, e.nonce, name, e.size);
 }
 
 describe('AttachmentCryptoService.encryptFile', () => {
   it('lays out 1,048,577 bytes as two chunks of 1 MiB and 1 byte', async () => {
     const plain = randomBytes(MIB + 1);
-    const result = await Service.encryptFile(inputFile(plain));
+    const result = await service.encryptFile(inputFile(plain));
     const blob = new Uint8Array(readFileSync(result.path));
     expect(result.path).toMatch(/\/ride-attachment-[A-Za-z0-9_-]{24}\.blob$/);
     expect([
@@ -88,7 +89,7 @@ describe('AttachmentCryptoService.encryptFile', () => {
       [8, 4 + MIB + 16],
       [8 + 20 + MIB, 4 + 1 + 16],
     ]);
-    const output = await Service.decryptFile(
+    const output = await service.decryptFile(
       MIB,
       result.path,
       result.key,
@@ -101,27 +102,27 @@ describe('AttachmentCryptoService.encryptFile', () => {
 
   it('turns an empty file into the 8-byte magic, which decrypts to an empty file', async () => {
     const result = await encrypted(new Uint8Array(0));
-    expect(result.blob).toEqual(Service._magic);
+    expect(result.blob).toEqual(AttachmentCryptoService._magic);
     const output = await decrypt(result.blob, result);
     expect(readFileSync(output).length).toBe(0);
   });
 
   it('accepts exactly 104,857,600 bytes as 100 chunks and refuses one byte more', async () => {
-    const result = await Service.encryptFile(inputFile(100 * MIB));
+    const result = await service.encryptFile(inputFile(100 * MIB));
     const blob = new Uint8Array(readFileSync(result.path));
     expect([blob.length, chunkSpans(blob).length]).toEqual([8 + 100 * 20 + 100 * MIB, 100]);
     rmSync(result.path);
     const before = readdirSync(dir);
-    const refused = Service.encryptFile(inputFile(100 * MIB + 1));
+    const refused = service.encryptFile(inputFile(100 * MIB + 1));
     await expect(refused).rejects.toThrow(new FileSystemError('Fajl je veći od 100 MB'));
     await expect(refused).rejects.toBeInstanceOf(FileSystemError);
     expect(readdirSync(dir)).toEqual(before);
   });
 
   it('deletes its blob when a write fails midway', async () => {
-    const real = installNodePlatform({ tempDir: dir, overrides: { crypto } }).fileSystem;
+    const real = createNodeClient({ tempDir: dir, overrides: { crypto } }).platform.fileSystem;
     let writes = 0;
-    installNodePlatform({
+    const failing = createNodeClient({
       tempDir: dir,
       overrides: {
         crypto,
@@ -135,13 +136,9 @@ describe('AttachmentCryptoService.encryptFile', () => {
           },
         }),
       },
-    });
-    try {
-      await expect(Service.encryptFile(inputFile(3 * MIB))).rejects.toThrow('disk full');
-      expect(readdirSync(dir)).toEqual([]);
-    } finally {
-      installNodePlatform({ tempDir: dir, overrides: { crypto } });
-    }
+    }).attachmentCrypto;
+    await expect(failing.encryptFile(inputFile(3 * MIB))).rejects.toThrow('disk full');
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
 
@@ -174,7 +171,7 @@ describe('AttachmentCryptoService.decryptFile', () => {
 
   it('answers a fresh path with the extension of the name, and leaves the blob', async () => {
     const blobPath = inputFile(sample.blob);
-    const output = await Service.decryptFile(
+    const output = await service.decryptFile(
       16,
       blobPath,
       sample.key,
@@ -185,7 +182,7 @@ describe('AttachmentCryptoService.decryptFile', () => {
     expect(output).toMatch(/\/ride-decrypted-[A-Za-z0-9_-]{24}\.PDF$/);
     expect(new Uint8Array(readFileSync(output))).toEqual(plain);
     expect(readFileSync(blobPath).length).toBe(sample.blob.length);
-    expect(await Service.decryptFile(16, blobPath, sample.key, sample.nonce, null, 40)).toMatch(
+    expect(await service.decryptFile(16, blobPath, sample.key, sample.nonce, null, 40)).toMatch(
       /-[A-Za-z0-9_-]{24}$/,
     );
   });
@@ -264,7 +261,7 @@ describe('AttachmentCryptoService.decryptFile', () => {
     const parameters = { ...sample, ...change };
     const missing = join(inputs, 'does-not-exist.blob');
     await expect(
-      Service.decryptFile(parameters.chunkSize, missing, parameters.key, parameters.nonce, 'a', 40),
+      service.decryptFile(parameters.chunkSize, missing, parameters.key, parameters.nonce, 'a', 40),
     ).rejects.toThrow(new FormatError('Neispravna attachment enkripcija'));
     expect(readdirSync(dir)).toEqual([]);
   });
@@ -315,11 +312,11 @@ describe('AttachmentCryptoService temporary names', () => {
     ['slika.jpeg', /\/ride-legacy-[A-Za-z0-9_-]{24}\.jpeg$/],
     ['README', /\/ride-legacy-[A-Za-z0-9_-]{24}$/],
   ])('legacy download for %j', (name, pattern) => {
-    expect(Service.createLegacyDownloadPath(name)).toMatch(pattern);
+    expect(service.createLegacyDownloadPath(name)).toMatch(pattern);
   });
 
   it('gives fresh blob download paths', () => {
-    const [a, b] = [Service.createEncryptedDownloadPath(), Service.createEncryptedDownloadPath()];
+    const [a, b] = [service.createEncryptedDownloadPath(), service.createEncryptedDownloadPath()];
     expect(a).toMatch(new RegExp(`^${dir}/ride-download-[A-Za-z0-9_-]{24}\\.blob$`));
     expect(a).not.toBe(b);
   });
@@ -337,11 +334,11 @@ describe('AttachmentCryptoService temporary names', () => {
   });
 
   it('compares byte lists by content and length', () => {
-    const magic = Service._magic;
-    expect(Service._constantListEquals(magic, Uint8Array.from(magic))).toBe(true);
-    expect(Service._constantListEquals(magic, magic.subarray(0, 7))).toBe(false);
+    const magic = AttachmentCryptoService._magic;
+    expect(AttachmentCryptoService._constantListEquals(magic, Uint8Array.from(magic))).toBe(true);
+    expect(AttachmentCryptoService._constantListEquals(magic, magic.subarray(0, 7))).toBe(false);
     expect(
-      Service._constantListEquals(
+      AttachmentCryptoService._constantListEquals(
         magic,
         Uint8Array.from(magic, (b, i) => (i === 7 ? b ^ 1 : b)),
       ),

@@ -1,7 +1,7 @@
 import { Base64, Base64UrlNoPad } from '../../models/encoding';
 import { FileSystemError, FormatError } from '../../models/errors';
-import { platform } from '../../platform';
-import type { FileReadHandle, FileWriteHandle } from '../../platform/types';
+import type { Crypto, FileReadHandle, FileSystem, FileWriteHandle } from '../../platform/types';
+import { attachmentTexts } from '../../strings/sr';
 
 /** The outcome of encrypting a file for upload. */
 export type EncryptedAttachment = {
@@ -31,25 +31,13 @@ const CIPHER_DEPTH = 2;
 /** Chunk writes in flight at once. */
 const WRITE_DEPTH = 3;
 
-const ERRORS = {
-  tooLarge: 'Fajl je veći od 100 MB',
-  tooManyChunks: 'Attachment ima previše chunk-ova',
-  badParameters: 'Neispravna attachment enkripcija',
-  unknownFormat: 'Nepoznat attachment format',
-  damaged: 'Oštećen attachment',
-  damagedChunk: 'Oštećen attachment chunk',
-  incomplete: 'Nepotpun attachment',
-  wrongSize: 'Neispravna veličina attachment-a',
-  notComplete: 'Attachment nije kompletan',
-} as const;
+const ERRORS = attachmentTexts;
 
 /** AES-GCM with a 32-byte key and a 12-byte nonce; the sealed form is the ciphertext followed by the tag. */
 type ChunkCipher = {
   seal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
   open(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Promise<Uint8Array>;
 };
-
-let cipher: ChunkCipher | null = null;
 
 /**
  * Chunked AES-256-GCM for attachments: each file gets its own key and base nonce, and each 1 MiB
@@ -60,20 +48,24 @@ let cipher: ChunkCipher | null = null;
 export class AttachmentCryptoService {
   static readonly _magic: Uint8Array = MAGIC;
 
-  static get _cipher(): ChunkCipher {
-    cipher ??= {
-      seal: (key, nonce, plain) => platform.crypto.aesGcmEncrypt(key, nonce, plain),
-      open: (key, nonce, sealed) => platform.crypto.aesGcmDecrypt(key, nonce, sealed),
+  readonly _cipher: ChunkCipher;
+
+  constructor(
+    private readonly crypto: Crypto,
+    private readonly fileSystem: FileSystem,
+  ) {
+    this._cipher = {
+      seal: (key, nonce, plain) => crypto.aesGcmEncrypt(key, nonce, plain),
+      open: (key, nonce, sealed) => crypto.aesGcmDecrypt(key, nonce, sealed),
     };
-    return cipher;
   }
 
-  static _randomBytes(length: number): Uint8Array {
-    return platform.crypto.randomBytes(length);
+  _randomBytes(length: number): Uint8Array {
+    return this.crypto.randomBytes(length);
   }
 
-  static _randomToken(): string {
-    return Base64UrlNoPad.encode(AttachmentCryptoService._randomBytes(TOKEN_BYTES));
+  _randomToken(): string {
+    return Base64UrlNoPad.encode(this._randomBytes(TOKEN_BYTES));
   }
 
   /** Equality in time that does not depend on where the lists differ. */
@@ -84,21 +76,18 @@ export class AttachmentCryptoService {
     return difference === 0;
   }
 
-  static encryptFile(path: string): Promise<EncryptedAttachment> {
-    return AttachmentCryptoService._encryptFile(path, ATTACHMENT_CHUNK_SIZE);
+  encryptFile(path: string): Promise<EncryptedAttachment> {
+    return this._encryptFile(path, ATTACHMENT_CHUNK_SIZE);
   }
 
   /** `encryptFile` with another chunk size; only tests use anything but 1 MiB. */
-  static async _encryptFile(path: string, chunkSize: number): Promise<EncryptedAttachment> {
-    const fs = platform.fileSystem;
+  async _encryptFile(path: string, chunkSize: number): Promise<EncryptedAttachment> {
+    const fs = this.fileSystem;
     const size = await fs.size(path);
     if (size > MAX_ATTACHMENT_SIZE) throw new FileSystemError(ERRORS.tooLarge);
-    const key = AttachmentCryptoService._randomBytes(KEY_LENGTH);
-    const baseNonce = AttachmentCryptoService._randomBytes(BASE_NONCE_LENGTH);
-    const blobPath = fs.join(
-      fs.temporaryDirectory(),
-      `ride-attachment-${AttachmentCryptoService._randomToken()}.blob`,
-    );
+    const key = this._randomBytes(KEY_LENGTH);
+    const baseNonce = this._randomBytes(BASE_NONCE_LENGTH);
+    const blobPath = fs.join(fs.temporaryDirectory(), `ride-attachment-${this._randomToken()}.blob`);
     const source = await fs.openRead(path);
     let blob: FileWriteHandle | null = null;
     const pipe = new WritePipe();
@@ -121,7 +110,7 @@ export class AttachmentCryptoService {
         if (index > MAX_CHUNK_INDEX) throw new FormatError(ERRORS.tooManyChunks);
         // A short read is the end of the file: no need to ask again.
         nextRead = plain.length === chunkSize ? readAhead(source, chunkSize) : null;
-        sealing.add(AttachmentCryptoService._cipher.seal(key, chunkNonce(baseNonce, index), plain));
+        sealing.add(this._cipher.seal(key, chunkNonce(baseNonce, index), plain));
         if (sealing.full) await writeNext();
         if (nextRead === null) break;
       }
@@ -139,7 +128,7 @@ export class AttachmentCryptoService {
     return { path: blobPath, key: Base64.encode(key), nonce: Base64.encode(baseNonce), size, chunkSize };
   }
 
-  static async decryptFile(
+  async decryptFile(
     chunkSize: number,
     path: string,
     key: string,
@@ -157,10 +146,10 @@ export class AttachmentCryptoService {
     ) {
       throw new FormatError(ERRORS.badParameters);
     }
-    const fs = platform.fileSystem;
+    const fs = this.fileSystem;
     const outputPath = fs.join(
       fs.temporaryDirectory(),
-      `ride-decrypted-${AttachmentCryptoService._randomToken()}${extensionOf(name ?? 'attachment')}`,
+      `ride-decrypted-${this._randomToken()}${extensionOf(name ?? 'attachment')}`,
     );
     const source = await fs.openRead(path);
     let output: FileWriteHandle | null = null;
@@ -194,7 +183,7 @@ export class AttachmentCryptoService {
           throw error;
         }
         if (sealed === null) break;
-        opening.add(AttachmentCryptoService._cipher.open(rawKey, chunkNonce(baseNonce, index), sealed));
+        opening.add(this._cipher.open(rawKey, chunkNonce(baseNonce, index), sealed));
         if (opening.full) await writeNext();
       }
       while (!opening.empty) await writeNext();
@@ -212,18 +201,15 @@ export class AttachmentCryptoService {
     return outputPath;
   }
 
-  static createEncryptedDownloadPath(): string {
-    const fs = platform.fileSystem;
-    return fs.join(fs.temporaryDirectory(), `ride-download-${AttachmentCryptoService._randomToken()}.blob`);
+  createEncryptedDownloadPath(): string {
+    const fs = this.fileSystem;
+    return fs.join(fs.temporaryDirectory(), `ride-download-${this._randomToken()}.blob`);
   }
 
-  static createLegacyDownloadPath(name: string | null): string {
-    const fs = platform.fileSystem;
+  createLegacyDownloadPath(name: string | null): string {
+    const fs = this.fileSystem;
     const extension = extensionOf(name ?? 'legacy-attachment');
-    return fs.join(
-      fs.temporaryDirectory(),
-      `ride-legacy-${AttachmentCryptoService._randomToken()}${extension}`,
-    );
+    return fs.join(fs.temporaryDirectory(), `ride-legacy-${this._randomToken()}${extension}`);
   }
 }
 

@@ -4,23 +4,25 @@ import envelopes from '../../../test/vectors/envelopes.json';
 import { FixedRandomCrypto } from '../../../test/vectors/fixedRandom';
 import { Base64 } from '../../models/encoding';
 import { PlainError } from '../../models/errors';
-import { installNodePlatform } from '../../platform/node';
-import { CryptoService } from './cryptoService';
+import { createNodeClient } from '../../app/createNodeClient';
+import type { CryptoService } from './cryptoService';
 
 type Keys = { private_key: string; public_key: string };
 
 const crypto = new FixedRandomCrypto();
+let service: CryptoService;
 
 function newKeys(): Keys {
   const secret = x25519.utils.randomSecretKey();
   return { private_key: Base64.encode(secret), public_key: Base64.encode(x25519.getPublicKey(secret)) };
 }
 
-/** Makes `keys` this device's X25519 pair. */
-async function actAs(keys: Keys): Promise<void> {
-  const installed = installNodePlatform({ overrides: { crypto } });
-  await installed.secureStore.write('private_key', keys.private_key);
-  await installed.secureStore.write('public_key', keys.public_key);
+/** A client whose device holds `keys` as its X25519 pair; answers its crypto service. */
+async function actAs(keys: Keys): Promise<CryptoService> {
+  const client = createNodeClient({ overrides: { crypto } });
+  await client.platform.secureStore.write('private_key', keys.private_key);
+  await client.platform.secureStore.write('public_key', keys.public_key);
+  return client.crypto;
 }
 
 const alice = newKeys();
@@ -28,8 +30,7 @@ const bob = newKeys();
 const carol = newKeys();
 
 async function envelopeFromAliceToBob(text: string): Promise<string> {
-  await actAs(alice);
-  return CryptoService.encryptText(bob.public_key, text);
+  return (await actAs(alice)).encryptText(bob.public_key, text);
 }
 
 function alter(envelope: string, field: 'nonce' | 'data' | 'mac', index = 0): string {
@@ -43,12 +44,12 @@ function alter(envelope: string, field: 'nonce' | 'data' | 'mac', index = 0): st
 describe('CryptoService envelopes', () => {
   it('opens on the receiver with the sender key and on the sender with the receiver key', async () => {
     const envelope = await envelopeFromAliceToBob('zdravo Bobe 👋');
-    await actAs(bob);
-    expect(await CryptoService.decryptText(alice.public_key, envelope)).toEqual({ text: 'zdravo Bobe 👋' });
-    await actAs(alice);
-    expect(await CryptoService.decryptText(bob.public_key, envelope)).toEqual({ text: 'zdravo Bobe 👋' });
-    await actAs(carol);
-    expect(await CryptoService.decryptText(alice.public_key, envelope)).toEqual({ text: null });
+    service = await actAs(bob);
+    expect(await service.decryptText(alice.public_key, envelope)).toEqual({ text: 'zdravo Bobe 👋' });
+    service = await actAs(alice);
+    expect(await service.decryptText(bob.public_key, envelope)).toEqual({ text: 'zdravo Bobe 👋' });
+    service = await actAs(carol);
+    expect(await service.decryptText(alice.public_key, envelope)).toEqual({ text: null });
   });
 
   it('writes v, alg, nonce, data and mac in this order, data as long as the text', async () => {
@@ -71,8 +72,8 @@ describe('CryptoService envelopes', () => {
     ['no v and no alg', (e: string) => JSON.stringify({ ...JSON.parse(e), v: undefined, alg: undefined })],
   ])('still opens with %s', async (_, change) => {
     const envelope = change(await envelopeFromAliceToBob('stara poruka'));
-    await actAs(bob);
-    expect(await CryptoService.decryptText(alice.public_key, envelope)).toEqual({ text: 'stara poruka' });
+    service = await actAs(bob);
+    expect(await service.decryptText(alice.public_key, envelope)).toEqual({ text: 'stara poruka' });
   });
 
   it.each([
@@ -93,37 +94,38 @@ describe('CryptoService envelopes', () => {
     ['JSON null', () => 'null'],
   ])('gives no text for %s', async (_, change) => {
     const envelope = change(await envelopeFromAliceToBob('tajna'));
-    await actAs(bob);
-    expect(await CryptoService.decryptText(alice.public_key, envelope)).toEqual({ text: null });
+    service = await actAs(bob);
+    expect(await service.decryptText(alice.public_key, envelope)).toEqual({ text: null });
   });
 
   it('gives no text for a plaintext that is not UTF-8', async () => {
-    await actAs(alice);
-    const key = await CryptoService.sharedKeyFromRemotePublicKey(bob.public_key);
+    service = await actAs(alice);
+    const key = await service.sharedKeyFromRemotePublicKey(bob.public_key);
     const nonce = new Uint8Array(12);
-    const { data, mac } = await CryptoService.aesGcm.seal(key, nonce, Uint8Array.of(0xc3, 0x28));
+    const { data, mac } = await service.aesGcm.seal(key, nonce, Uint8Array.of(0xc3, 0x28));
     const envelope = JSON.stringify({
       nonce: Base64.encode(nonce),
       data: Base64.encode(data),
       mac: Base64.encode(mac),
     });
-    await actAs(bob);
-    expect(await CryptoService.decryptText(alice.public_key, envelope)).toEqual({ text: null });
+    service = await actAs(bob);
+    expect(await service.decryptText(alice.public_key, envelope)).toEqual({ text: null });
   });
 
   it.each([31, 33, 0])('refuses a remote key of %i bytes', async (length) => {
     const envelope = await envelopeFromAliceToBob('tajna');
+    service = await actAs(alice);
     const key = Base64.encode(new Uint8Array(length).fill(9));
-    await expect(CryptoService.encryptText(key, 'x')).rejects.toThrow(
+    await expect(service.encryptText(key, 'x')).rejects.toThrow(
       new PlainError('Uređaj nema validan X25519 javni ključ'),
     );
-    expect(await CryptoService.decryptText(key, envelope)).toEqual({ text: null });
-    expect(await CryptoService.decryptText('not base64!', envelope)).toEqual({ text: null });
+    expect(await service.decryptText(key, envelope)).toEqual({ text: null });
+    expect(await service.decryptText('not base64!', envelope)).toEqual({ text: null });
   });
 
   it('never fails on hostile envelopes', async () => {
     const valid = JSON.parse(await envelopeFromAliceToBob('x')) as Record<string, string>;
-    await actAs(bob);
+    service = await actAs(bob);
     const field = fc.oneof(
       fc.string(),
       fc.base64String(),
@@ -140,7 +142,7 @@ describe('CryptoService envelopes', () => {
     );
     await fc.assert(
       fc.asyncProperty(envelope, fc.oneof(fc.constant(alice.public_key), fc.string()), async (text, key) => {
-        const result = await CryptoService.decryptText(key, text);
+        const result = await service.decryptText(key, text);
         expect(result.text === null || typeof result.text === 'string').toBe(true);
       }),
       { numRuns: 2000 },
@@ -151,15 +153,15 @@ describe('CryptoService envelopes', () => {
 describe('CryptoService against the committed vectors', () => {
   it.each(envelopes.vectors.map((v) => [v.name, v] as const))('%s', async (_, vector) => {
     const sender = { private_key: vector.senderPrivateKey, public_key: vector.senderPublicKey };
-    await actAs(sender);
+    service = await actAs(sender);
     expect(
-      Buffer.from(await CryptoService.sharedKeyFromRemotePublicKey(vector.receiverPublicKey)).toString('hex'),
+      Buffer.from(await service.sharedKeyFromRemotePublicKey(vector.receiverPublicKey)).toString('hex'),
     ).toBe(vector.sharedKeyHex);
     crypto.push(Base64.decode(vector.nonce));
-    expect(await CryptoService.encryptText(vector.receiverPublicKey, vector.plaintext)).toBe(vector.envelope);
+    expect(await service.encryptText(vector.receiverPublicKey, vector.plaintext)).toBe(vector.envelope);
 
-    await actAs({ private_key: vector.receiverPrivateKey, public_key: vector.receiverPublicKey });
-    expect(await CryptoService.decryptText(vector.senderPublicKey, vector.envelope)).toEqual({
+    service = await actAs({ private_key: vector.receiverPrivateKey, public_key: vector.receiverPublicKey });
+    expect(await service.decryptText(vector.senderPublicKey, vector.envelope)).toEqual({
       text: vector.plaintext,
     });
   });

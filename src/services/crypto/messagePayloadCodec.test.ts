@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { MessageContent } from '../../models/messageContent';
 import { MessagePayloadCodec, type DecodedMessagePayload } from './messagePayloadCodec';
 
+const codec = new MessagePayloadCodec();
+
 const whole = (text: string): DecodedMessagePayload => ({
   content: text,
   replyToMessageId: null,
@@ -14,14 +16,14 @@ const reply = (replyFields: Record<string, unknown>, content: unknown = 'odgovor
 
 describe('MessagePayloadCodec.encode', () => {
   it('writes v, kind, content and reply with message_id, sender_id, preview in order', () => {
-    expect(MessagePayloadCodec.encode('da', 'pitanje?', 12, 9)).toBe(
+    expect(codec.encode('da', 'pitanje?', 12, 9)).toBe(
       '{"v":1,"kind":"reply","content":"da","reply":{"message_id":9,"sender_id":12,"preview":"pitanje?"}}',
     );
   });
 
   it('round-trips through decode', () => {
-    const text = MessagePayloadCodec.encode('{"type":"image","url":"/a"}', 'Fotografija', 3, 44);
-    expect(MessagePayloadCodec.decode(text, null)).toEqual({
+    const text = codec.encode('{"type":"image","url":"/a"}', 'Fotografija', 3, 44);
+    expect(codec.decode(text, null)).toEqual({
       content: '{"type":"image","url":"/a"}',
       replyToMessageId: 44,
       replySenderId: 3,
@@ -52,7 +54,7 @@ describe('MessagePayloadCodec.decode', () => {
     ],
     ['text message_id ignored once the server gives one', reply({ message_id: 'x' }), 5, 5, null, null],
   ])('%s', (_, text, serverId, replyTo, sender, preview) => {
-    expect(MessagePayloadCodec.decode(text, serverId)).toEqual({
+    expect(codec.decode(text, serverId)).toEqual({
       content: 'odgovor',
       replyToMessageId: replyTo,
       replySenderId: sender,
@@ -73,7 +75,7 @@ describe('MessagePayloadCodec.decode', () => {
     ['content not a text', reply({ message_id: 9 }, 5), null],
     ['content missing', JSON.stringify({ kind: 'reply', reply: {} }), null],
   ])('takes %s whole as content', (_, text, serverId) => {
-    expect(MessagePayloadCodec.decode(text, serverId)).toEqual(whole(text));
+    expect(codec.decode(text, serverId)).toEqual(whole(text));
   });
 
   it('never fails and keeps the text whole unless it is a well-formed reply', () => {
@@ -96,7 +98,7 @@ describe('MessagePayloadCodec.decode', () => {
       .map((o) => JSON.stringify(o));
     fc.assert(
       fc.property(fc.oneof(fc.string(), fc.json(), replyLike), fc.option(fc.integer()), (text, serverId) => {
-        const decoded = MessagePayloadCodec.decode(text, serverId);
+        const decoded = codec.decode(text, serverId);
         if (decoded.content === text) return;
         const json = JSON.parse(text) as { kind: string; content: string };
         expect([json.kind, decoded.content]).toEqual(['reply', json.content]);
@@ -114,7 +116,7 @@ describe('MessagePayloadCodec.previewForContent', () => {
     ['{"type":"file","name":" a.pdf "}', 'Fajl: a.pdf'],
     ['\n', 'Poruka'],
   ])('%j previews as %j', (content, preview) => {
-    expect(MessagePayloadCodec.previewForContent(content)).toBe(preview);
+    expect(codec.previewForContent(content)).toBe(preview);
   });
 });
 

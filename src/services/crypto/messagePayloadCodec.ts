@@ -30,14 +30,12 @@ function optionalText(value: unknown): string | null {
   return value;
 }
 
-/** Wraps a reply's content with a reference to the message it answers; plain messages stay as they are. */
+/**
+ * Wraps a reply's content with a reference to the message it answers; plain messages stay as they
+ * are. It has no state: one instance serves the whole client.
+ */
 export class MessagePayloadCodec {
-  static encode(
-    content: string,
-    replyPreview: string,
-    replySenderId: number,
-    replyMessageId: number,
-  ): string {
+  encode(content: string, replyPreview: string, replySenderId: number, replyMessageId: number): string {
     return JSON.stringify({
       v: REPLY_VERSION,
       kind: REPLY_KIND,
@@ -50,7 +48,7 @@ export class MessagePayloadCodec {
    * Never fails: anything that is not a well-formed reply is content as a whole. The reply-to id
    * the server stores beside the message wins over the one inside the payload.
    */
-  static decode(text: string, serverReplyToMessageId: number | null = null): DecodedMessagePayload {
+  decode(text: string, serverReplyToMessageId: number | null = null): DecodedMessagePayload {
     const json = tryParseJson(text);
     if (!isJsonObject(json) || json.kind !== REPLY_KIND) return unwrapped(text);
     const { reply, content } = json;
@@ -67,7 +65,7 @@ export class MessagePayloadCodec {
     }
   }
 
-  static previewForContent(content: string): string {
+  previewForContent(content: string): string {
     return MessageContent.parse(content).preview;
   }
 }

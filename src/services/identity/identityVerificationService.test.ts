@@ -4,7 +4,9 @@ import safety from '../../../test/vectors/safety.json';
 import { Base64 } from '../../models/encoding';
 import { FormatError } from '../../models/errors';
 import { IdentityTrustRecord } from '../../models/identityTrustRecord';
-import { FakeClock, installNodePlatform } from '../../platform/node';
+import { createNodeClient } from '../../app/createNodeClient';
+import type { RideClient } from '../../app/rideClient';
+import { FakeClock } from '../../platform/fakeClock';
 import type { PreferenceStore } from '../../platform/types';
 import { PreferenceIdentityTrustStore } from '../storage/identityTrustStore';
 import {
@@ -26,10 +28,12 @@ let preferences: PreferenceStore;
 let writes: string[];
 let clock: FakeClock;
 let service: Service;
+let client: RideClient;
 
 beforeEach(() => {
   clock = new FakeClock(Date.UTC(2026, 4, 1));
-  preferences = installNodePlatform({ clock }).preferences;
+  client = createNodeClient({ clock });
+  preferences = client.platform.preferences;
   writes = [];
   const recording: PreferenceStore = Object.assign(Object.create(preferences) as PreferenceStore, {
     setString: (k: string, v: string) => {
@@ -37,7 +41,7 @@ beforeEach(() => {
       return preferences.setString(k, v);
     },
   });
-  service = new Service({ store: new PreferenceIdentityTrustStore(recording) });
+  service = new Service({ store: new PreferenceIdentityTrustStore(recording), clock });
 });
 
 describe('IdentityVerificationService trust states', () => {
@@ -127,12 +131,12 @@ describe('IdentityVerificationService trust states', () => {
     expect((await service.markVerified('manual', 7, null, K1)).remoteAccountCode).toBeNull();
   });
 
-  it('takes its times from the platform clock by default', async () => {
-    const defaultService = new Service();
+  it("takes its times from the platform clock in the client's own service", async () => {
+    const defaultService = client.identityVerification;
     const record = await defaultService.markVerified('manual', 9, null, K1);
     expect(record.verifiedAt).toBe(clock.now());
     expect(await preferences.getString('ride_identity_trust_v1_9')).toBe(JSON.stringify(record.toJson()));
-    expect(Service.instance).toBe(Service.instance);
+    expect(client.identityVerification).toBe(client.identityVerification);
   });
 
   it.each([
@@ -268,6 +272,7 @@ describe('IdentityVerificationService.verifyQr', () => {
     expect(await service.verifyQr('AAAA', payload, 7, null, K1)).toBe(false);
     const failing = new Service({
       store: { read: async () => null, write: () => Promise.reject(new Error('disk full')) },
+      clock,
     });
     expect(await failing.verifyQr(LOCAL, payload, 7, null, K1)).toBe(false);
   });

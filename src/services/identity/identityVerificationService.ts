@@ -4,19 +4,19 @@ import { FormatError } from '../../models/errors';
 import { IdentityTrustRecord, type IdentityVerificationMethod } from '../../models/identityTrustRecord';
 import { isJsonObject } from '../../models/json';
 import { SAFETY_NUMBER_LABEL } from '../../models/protocolConstants';
-import { platform } from '../../platform';
 import type { Clock } from '../../platform/types';
-import { PreferenceIdentityTrustStore, type IdentityTrustStore } from '../storage/identityTrustStore';
+import { identityTexts } from '../../strings/en';
+import type { IdentityTrustStore } from '../storage/identityTrustStore';
 
 const KEY_LENGTH = 32;
 const QR_TYPE = 'ride_identity_verification';
 const QR_VERSION = 1;
 const LABEL_BYTES = Uint8Array.from(SAFETY_NUMBER_LABEL, (c) => c.charCodeAt(0));
 
-export type IdentityVerificationServiceOptions = {
-  store?: IdentityTrustStore;
-  /** The clock of the verification times; the platform's at the time of each call by default. */
-  clock?: Clock;
+export type IdentityVerificationServiceDependencies = {
+  store: IdentityTrustStore;
+  /** The clock of the verification times. */
+  clock: Clock;
 };
 
 /**
@@ -25,19 +25,12 @@ export type IdentityVerificationServiceOptions = {
  * sending until the user verifies or accepts the new key. Unverified keys are followed silently.
  */
 export class IdentityVerificationService {
-  private static shared: IdentityVerificationService | null = null;
-
-  static get instance(): IdentityVerificationService {
-    IdentityVerificationService.shared ??= new IdentityVerificationService();
-    return IdentityVerificationService.shared;
-  }
-
   private readonly store: IdentityTrustStore;
-  private readonly clock: Clock | undefined;
+  private readonly clock: Clock;
 
-  constructor(options: IdentityVerificationServiceOptions = {}) {
-    this.store = options.store ?? new PreferenceIdentityTrustStore();
-    this.clock = options.clock;
+  constructor(dependencies: IdentityVerificationServiceDependencies) {
+    this.store = dependencies.store;
+    this.clock = dependencies.clock;
   }
 
   /** SHA-256 of the 32 key bytes as 64 lowercase hex digits. */
@@ -123,7 +116,7 @@ export class IdentityVerificationService {
       knownKeyFingerprint: fingerprint,
       observedKeyFingerprint: fingerprint,
       verifiedKeyFingerprint: fingerprint,
-      verifiedAt: (this.clock ?? platform.clock).now(),
+      verifiedAt: this.clock.now(),
       verificationMethod: method,
     });
   }
@@ -191,7 +184,7 @@ function decodeKey(publicKey: string): Uint8Array {
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : String(error));
   }
-  if (bytes.length !== KEY_LENGTH) throw new FormatError('X25519 public key must contain 32 bytes');
+  if (bytes.length !== KEY_LENGTH) throw new FormatError(identityTexts.keyLength);
   return bytes;
 }
 

@@ -1,7 +1,7 @@
-import { installNodePlatform } from '../../platform/node';
+import { createNodeClient } from '../../app/createNodeClient';
 import type { PrivacyChannel } from '../../platform/types';
-import { PrivacyScreenHolder } from '../../screens/usePrivacyScreen';
-import { PrivacyScreenService } from './privacyScreenService';
+import { PrivacyScreenHolder } from './privacyScreenHolder';
+import type { PrivacyScreenService } from './privacyScreenService';
 
 type Call = [string, Record<string, unknown> | undefined];
 
@@ -19,41 +19,44 @@ function recordingChannel(failFirst = false): { channel: PrivacyChannel; calls: 
   };
 }
 
-beforeEach(() => PrivacyScreenService.resetForTests());
+/** The privacy screen service of a new client: its counter starts at 0, as after a restart. */
+function serviceOver(privacyChannel?: PrivacyChannel): PrivacyScreenService {
+  return createNodeClient(privacyChannel ? { overrides: { privacyChannel } } : {}).privacyScreen;
+}
 
 describe('PrivacyScreenService', () => {
   it('sends one enable for nested screens and one disable when the last one closes', async () => {
     const { channel, calls } = recordingChannel();
-    installNodePlatform({ overrides: { privacyChannel: channel } });
-    const conversation = new PrivacyScreenHolder();
-    const verification = new PrivacyScreenHolder();
+    const service = serviceOver(channel);
+    const conversation = new PrivacyScreenHolder(service);
+    const verification = new PrivacyScreenHolder(service);
     conversation.acquire();
     verification.acquire();
     verification.release();
-    expect(PrivacyScreenService.holders).toBe(1);
+    expect(service.holders).toBe(1);
     conversation.release();
     conversation.release();
     await new Promise(setImmediate);
     expect(calls.map(([method]) => method)).toEqual(['enableSecureScreen', 'disableSecureScreen']);
-    expect(PrivacyScreenService.holders).toBe(0);
+    expect(service.holders).toBe(0);
   });
 
   it('never counts below zero and sends at most one disable', async () => {
     const { channel, calls } = recordingChannel();
-    installNodePlatform({ overrides: { privacyChannel: channel } });
-    await PrivacyScreenService.disableSecureScreen();
-    await PrivacyScreenService.enableSecureScreen();
-    await Promise.all([PrivacyScreenService.disableSecureScreen(), PrivacyScreenService.disableSecureScreen()]);
+    const service = serviceOver(channel);
+    await service.disableSecureScreen();
+    await service.enableSecureScreen();
+    await Promise.all([service.disableSecureScreen(), service.disableSecureScreen()]);
     expect(calls.map(([method]) => method)).toEqual(['enableSecureScreen', 'disableSecureScreen']);
-    expect(PrivacyScreenService.holders).toBe(0);
+    expect(service.holders).toBe(0);
   });
 
   it('hands on a presentation value only when it changes', async () => {
     const { channel, calls } = recordingChannel();
-    installNodePlatform({ overrides: { privacyChannel: channel } });
-    await PrivacyScreenService.setIncomingCallPresentation(true);
-    await PrivacyScreenService.setIncomingCallPresentation(true);
-    await PrivacyScreenService.setIncomingCallPresentation(false);
+    const service = serviceOver(channel);
+    await service.setIncomingCallPresentation(true);
+    await service.setIncomingCallPresentation(true);
+    await service.setIncomingCallPresentation(false);
     expect(calls).toEqual([
       ['setIncomingCallPresentation', { enabled: true }],
       ['setIncomingCallPresentation', { enabled: false }],
@@ -62,17 +65,17 @@ describe('PrivacyScreenService', () => {
 
   it('reports a failed call to its caller without blocking the next, in call order', async () => {
     const { channel, calls } = recordingChannel(true);
-    installNodePlatform({ overrides: { privacyChannel: channel } });
-    const first = PrivacyScreenService.enableSecureScreen();
-    const second = PrivacyScreenService.setIncomingCallPresentation(true);
+    const service = serviceOver(channel);
+    const first = service.enableSecureScreen();
+    const second = service.setIncomingCallPresentation(true);
     await expect(first).rejects.toThrow('window unavailable');
     await expect(second).resolves.toBeUndefined();
     expect(calls.map(([method]) => method)).toEqual(['enableSecureScreen', 'setIncomingCallPresentation']);
   });
 
   it('quietly does nothing on a host without the native handler', async () => {
-    installNodePlatform();
-    await expect(PrivacyScreenService.enableSecureScreen()).resolves.toBeUndefined();
-    await expect(PrivacyScreenService.disableSecureScreen()).resolves.toBeUndefined();
+    const service = serviceOver();
+    await expect(service.enableSecureScreen()).resolves.toBeUndefined();
+    await expect(service.disableSecureScreen()).resolves.toBeUndefined();
   });
 });

@@ -1,19 +1,17 @@
-import { EventBus } from '../../events/eventBus';
+import { createNodeClient } from '../../app/createNodeClient';
 import type { AppEvent } from '../../events/messageEvents';
 import { StateError } from '../../models/errors';
 import type { JsonObject } from '../../models/json';
 import { FakeClock } from '../../platform/fakeClock';
-import { installNodePlatform } from '../../platform/node';
 import { ManualLifecycle } from '../../platform/silentFacilities';
 import { FakeSocketFactory } from '../../../test/support/fakeSocket';
-import { LocalKeys } from '../auth/localKeys';
 import { SocketService, type RideSocketState } from './socketService';
 
 const DEVICE = 7;
 
 function setup() {
   const clock = new FakeClock();
-  installNodePlatform({ clock });
+  const client = createNodeClient({ clock });
   const factory = new FakeSocketFactory();
   const lifecycle = new ManualLifecycle();
   const tokens: number[] = [];
@@ -26,12 +24,14 @@ function setup() {
       tokens.push(deviceId);
       return `token-${tokens.length}`;
     },
+    keys: client.keys,
+    events: client.events,
   });
   const events: JsonObject[] = [];
   const states: RideSocketState[] = [];
   socket.events.listen((frame) => events.push(frame));
   socket.states.listen((state) => states.push(state));
-  return { clock, factory, lifecycle, tokens, socket, events, states };
+  return { client, clock, factory, lifecycle, tokens, socket, events, states };
 }
 
 describe('SocketService heartbeat and reconnection', () => {
@@ -100,13 +100,13 @@ describe('SocketService handshake refusals', () => {
     ['401', 'Unexpected server response: 401'],
     ['403', 'Unexpected server response: 403'],
   ])('a %s refusal clears the session and authenticates exactly once more', async (_, error) => {
-    const { factory, socket, tokens } = setup();
-    await LocalKeys.saveDeviceSession(Math.trunc(Date.UTC(2026, 0, 2) / 1000), 'old');
+    const { client, factory, socket, tokens } = setup();
+    await client.keys.saveDeviceSession(Math.trunc(Date.UTC(2026, 0, 2) / 1000), 'old');
     factory.plan = [{ kind: 'refuse', error }];
     await socket.connect(DEVICE);
     expect(tokens).toEqual([DEVICE, DEVICE]);
     expect(factory.channels.map((c) => c.token)).toEqual(['token-1', 'token-2']);
-    expect(await LocalKeys.getValidDeviceSessionToken()).toBeNull();
+    expect(await client.keys.getValidDeviceSessionToken()).toBeNull();
     expect(socket.state).toBe('connected');
   });
 
@@ -154,9 +154,9 @@ describe('SocketService connections', () => {
   });
 
   it('reports socket_reconnected for a first connection after a failed attempt', async () => {
-    const { clock, factory, socket, events } = setup();
+    const { client, clock, factory, socket, events } = setup();
     const bus: AppEvent[] = [];
-    const subscription = EventBus.instance.stream.listen((event) => bus.push(event));
+    const subscription = client.events.stream.listen((event) => bus.push(event));
     factory.plan = [{ kind: 'refuse', error: 'ECONNREFUSED' }];
     await socket.connect(DEVICE);
     await clock.advance(1000);
@@ -211,9 +211,9 @@ describe('SocketService connections', () => {
 
 describe('SocketService frames', () => {
   it('passes frames on except pong, ignores garbage and fires the bus events', async () => {
-    const { clock, factory, socket, events } = setup();
+    const { client, clock, factory, socket, events } = setup();
     const bus: AppEvent[] = [];
-    const subscription = EventBus.instance.stream.listen((event) => bus.push(event));
+    const subscription = client.events.stream.listen((event) => bus.push(event));
     await socket.connect(DEVICE);
     const frames: (string | Uint8Array)[] = [
       '{"type":"pong"}',
@@ -238,7 +238,11 @@ describe('SocketService frames', () => {
       'contacts_updated',
       'something_new',
     ]);
-    expect(bus.map((e) => e.kind)).toEqual(['MessageReceivedEvent', 'MessageReadEvent', 'ContactUpdatedEvent']);
+    expect(bus.map((e) => e.kind)).toEqual([
+      'MessageReceivedEvent',
+      'MessageReadEvent',
+      'ContactUpdatedEvent',
+    ]);
     expect(socket.state).toBe('connected');
     subscription.cancel();
   });

@@ -1,8 +1,7 @@
-// The one authenticated WebSocket of the process: heartbeat, reconnection with a growing delay,
+// The one authenticated WebSocket of a client: heartbeat, reconnection with a growing delay,
 // reconnection on resume, and the received frames as a broadcast stream and bus events.
-import { webSocketUrl } from '../../app/config';
 import { Broadcast, type EventStream, type Subscription } from '../../events/broadcast';
-import { EventBus } from '../../events/eventBus';
+import type { EventBus } from '../../events/eventBus';
 import {
   ContactUpdatedEvent,
   MessageReadEvent,
@@ -11,10 +10,16 @@ import {
 } from '../../events/messageEvents';
 import { StateError } from '../../models/errors';
 import { isJsonInteger, isJsonObject, type JsonObject } from '../../models/json';
-import type { AppLifecycle, AppLifecycleState, Clock, SocketChannel, TimerHandle, WebSocketFactory } from '../../platform';
-import { platform } from '../../platform';
-import { DeviceAuthService } from '../auth/deviceAuthService';
-import { LocalKeys } from '../auth/localKeys';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Clock,
+  SocketChannel,
+  TimerHandle,
+  WebSocketFactory,
+} from '../../platform/types';
+import { socketTexts } from '../../strings/sr';
+import type { LocalKeys } from '../auth/localKeys';
 
 export type RideSocketState = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
@@ -23,34 +28,30 @@ export const SILENCE_LIMIT_MS = 45_000;
 export const CONNECT_LIMIT_MS = 10_000;
 export const CLOSE_LIMIT_MS = 2_000;
 const RECONNECT_CEILING_MS = 15_000;
-const NOT_CONNECTED_TEXT = 'WebSocket nije povezan.';
 
-export type SocketServiceOptions = {
-  /** Opens the channel; the platform's WebSocket client by default. */
-  channelFactory?: WebSocketFactory;
-  /** Answers a device session token; `DeviceAuthService.ensureSession` by default. */
-  tokenSource?: (deviceId: number) => Promise<string>;
-  clock?: Clock;
-  lifecycle?: AppLifecycle;
-  /** The endpoint; `/ws` on the API host by default. */
-  url?: () => string;
+export type SocketServiceDependencies = {
+  /** Opens the channel: the platform's WebSocket client. */
+  channelFactory: WebSocketFactory;
+  /** Answers a device session token (device authentication's `ensureSession`). */
+  tokenSource: (deviceId: number) => Promise<string>;
+  /** Where a session refused by the handshake is deleted. */
+  keys: Pick<LocalKeys, 'clearDeviceSession'>;
+  clock: Clock;
+  lifecycle: AppLifecycle;
+  /** The endpoint: `/ws` on the API host. */
+  url: () => string;
+  /** The client's bus, on which the message-related frames are announced. */
+  events: EventBus;
 };
 
 class ConnectTimeoutError extends Error {
   constructor() {
-    super(`WebSocket nije otvoren za ${CONNECT_LIMIT_MS / 1000} s`);
+    super(socketTexts.connectTimedOut(CONNECT_LIMIT_MS / 1000));
     this.name = 'ConnectTimeoutError';
   }
 }
 
 export class SocketService {
-  private static current: SocketService | null = null;
-
-  static get instance(): SocketService {
-    SocketService.current ??= new SocketService();
-    return SocketService.current;
-  }
-
   private readonly eventChannel = new Broadcast<JsonObject>();
   private readonly stateChannel = new Broadcast<RideSocketState>();
   private channel: SocketChannel | null = null;
@@ -63,10 +64,12 @@ export class SocketService {
   private reconnectAttempts = 0;
   private generation = 0;
   private connectedBefore = false;
-  private observingLifecycle = false;
+  private lifecycleSubscription: (() => void) | null = null;
   private lastActivity: number;
+  private readonly clock: Clock;
 
-  constructor(private readonly options: SocketServiceOptions = {}) {
+  constructor(private readonly dependencies: SocketServiceDependencies) {
+    this.clock = dependencies.clock;
     this.lastActivity = this.clock.now();
   }
 
@@ -82,18 +85,6 @@ export class SocketService {
 
   get state(): RideSocketState {
     return this.currentState;
-  }
-
-  private get clock(): Clock {
-    return this.options.clock ?? platform.clock;
-  }
-
-  private get factory(): WebSocketFactory {
-    return this.options.channelFactory ?? platform.webSocket;
-  }
-
-  private token(deviceId: number): Promise<string> {
-    return this.options.tokenSource ? this.options.tokenSource(deviceId) : DeviceAuthService.ensureSession(deviceId);
   }
 
   /** Connects for the device, or joins the attempt under way; completes when that attempt ends. */
@@ -135,7 +126,7 @@ export class SocketService {
   /** Sends the object as one text frame. */
   send(frame: JsonObject): void {
     const channel = this.channel;
-    if (this.currentState !== 'connected' || !channel) throw new StateError(NOT_CONNECTED_TEXT);
+    if (this.currentState !== 'connected' || !channel) throw new StateError(socketTexts.notConnected);
     const text = JSON.stringify(frame);
     try {
       channel.send(text);
@@ -149,11 +140,25 @@ export class SocketService {
     if (state === 'resumed') this.ensureConnected().catch(() => undefined);
   }
 
+  /**
+   * Ends the connection for good: no reconnection, no heartbeat, no lifecycle observation. The
+   * app never closes its socket; tools and tests end a client with it.
+   */
+  async close(): Promise<void> {
+    this.deviceId = null;
+    this.generation += 1;
+    this.cancelReconnectTimer();
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
+    await this.closeCurrentTransport();
+    if (this.currentState !== 'idle') this.setState('disconnected');
+  }
+
   private observeLifecycle(): void {
-    if (this.observingLifecycle) return;
-    this.observingLifecycle = true;
-    const lifecycle = this.options.lifecycle ?? platform.lifecycle;
-    lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    if (this.lifecycleSubscription) return;
+    this.lifecycleSubscription = this.dependencies.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
   }
 
   private isCurrent(deviceId: number, generation: number): boolean {
@@ -169,8 +174,8 @@ export class SocketService {
     for (;;) {
       let channel: SocketChannel | null = null;
       try {
-        const token = await this.token(deviceId);
-        channel = this.factory.open((this.options.url ?? webSocketUrl)(), token);
+        const token = await this.dependencies.tokenSource(deviceId);
+        channel = this.dependencies.channelFactory.open(this.dependencies.url(), token);
         await this.withinConnectLimit(channel.ready);
       } catch (error) {
         if (channel) await this.closeQuietly(channel);
@@ -178,7 +183,7 @@ export class SocketService {
         if (!refusedOnce && isAuthRefusal(error)) {
           // The server no longer accepts the stored session: one immediate try with a new one.
           refusedOnce = true;
-          await LocalKeys.clearDeviceSession();
+          await this.dependencies.keys.clearDeviceSession();
           continue;
         }
         this.setState('disconnected');
@@ -204,7 +209,7 @@ export class SocketService {
     if (reconnecting) {
       // Added before subscribing, so it precedes every frame of the new connection.
       this.eventChannel.add({ type: 'socket_reconnected' });
-      EventBus.instance.fire(new SocketReconnectedEvent());
+      this.dependencies.events.fire(new SocketReconnectedEvent());
     }
     let ended = false;
     const end = () => {
@@ -247,7 +252,7 @@ export class SocketService {
       const type = frame.type;
       if (type === 'pong') return;
       this.eventChannel.add(frame);
-      const bus = EventBus.instance;
+      const bus = this.dependencies.events;
       if (type === 'new_message') {
         const message = frame.message;
         if (isJsonObject(message) && isJsonInteger(message.sender_id) && isJsonInteger(message.receiver_id)) {

@@ -1,6 +1,5 @@
 import { isJsonObject, tryParseJson } from '../../models/json';
 import { IdentityTrustRecord } from '../../models/identityTrustRecord';
-import { platform } from '../../platform';
 import type { PreferenceStore } from '../../platform/types';
 
 /** Where trust records are kept, one per remote device id. */
@@ -15,15 +14,14 @@ const KEY_PREFIX = 'ride_identity_trust_v1_';
 
 /** Each record as the JSON text of one preference value; there is no index of records. */
 export class PreferenceIdentityTrustStore implements IdentityTrustStore {
-  /** Without a store, the platform's preference store at the time of each call. */
-  constructor(private readonly store?: PreferenceStore) {}
+  constructor(private readonly store: PreferenceStore) {}
 
   static keyFor(remoteDeviceId: number): string {
     return `${KEY_PREFIX}${remoteDeviceId}`;
   }
 
   async read(remoteDeviceId: number): Promise<IdentityTrustRecord | null> {
-    const text = await this.preferences().getString(PreferenceIdentityTrustStore.keyFor(remoteDeviceId));
+    const text = await this.store.getString(PreferenceIdentityTrustStore.keyFor(remoteDeviceId));
     if (text === null) return null;
     // An unreadable value counts as no record; the next observation overwrites it.
     const json = tryParseJson(text);
@@ -36,13 +34,9 @@ export class PreferenceIdentityTrustStore implements IdentityTrustStore {
   }
 
   async write(record: IdentityTrustRecord): Promise<void> {
-    await this.preferences().setString(
+    await this.store.setString(
       PreferenceIdentityTrustStore.keyFor(record.remoteDeviceId),
       JSON.stringify(record.toJson()),
     );
-  }
-
-  private preferences(): PreferenceStore {
-    return this.store ?? platform.preferences;
   }
 }

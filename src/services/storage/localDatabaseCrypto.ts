@@ -1,6 +1,6 @@
 import { Base64, Base64Url, concatBytes, utf8Decode, utf8Encode } from '../../models/encoding';
-import { platform } from '../../platform';
-import type { Crypto } from '../../platform';
+import type { Crypto, SecureStore } from '../../platform/types';
+import { localHistoryTexts } from '../../strings/en';
 
 /** Where the local database key is kept: the 32 key bytes in standard Base64. */
 export interface LocalDatabaseKeyStore {
@@ -11,20 +11,20 @@ export interface LocalDatabaseKeyStore {
 const KEY_ENTRY = 'xkqa_tyalk_nsyuajhk_fya_h8';
 
 export class SecureStorageLocalDatabaseKeyStore implements LocalDatabaseKeyStore {
+  constructor(private readonly store: SecureStore) {}
+
   readKey(): Promise<string | null> {
-    return platform.secureStore.read(KEY_ENTRY);
+    return this.store.read(KEY_ENTRY);
   }
 
   writeKey(value: string): Promise<void> {
-    return platform.secureStore.write(KEY_ENTRY, value);
+    return this.store.write(KEY_ENTRY, value);
   }
 }
 
 export class LocalDatabaseKeyUnavailableException extends Error {
   constructor() {
-    super(
-      'LocalDatabaseKeyUnavailableException: encrypted local history exists but its secure-storage key is unavailable.',
-    );
+    super(localHistoryTexts.keyUnavailable);
     this.name = 'LocalDatabaseKeyUnavailableException';
   }
 
@@ -35,7 +35,7 @@ export class LocalDatabaseKeyUnavailableException extends Error {
 
 export class LocalDatabaseDecryptionException extends Error {
   constructor() {
-    super('LocalDatabaseDecryptionException: local message authentication failed.');
+    super(localHistoryTexts.decryptionFailed);
     this.name = 'LocalDatabaseDecryptionException';
   }
 
@@ -55,8 +55,8 @@ export class LocalDatabaseCrypto {
   private loading: Promise<void> | null = null;
 
   constructor(
-    private readonly keyStore: LocalDatabaseKeyStore = new SecureStorageLocalDatabaseKeyStore(),
-    private readonly cipher?: Crypto,
+    private readonly keyStore: LocalDatabaseKeyStore,
+    private readonly cipher: Crypto,
   ) {}
 
   async ensureKey(requireExisting: boolean): Promise<void> {
@@ -77,9 +77,8 @@ export class LocalDatabaseCrypto {
 
   async encrypt(value: string, context: string): Promise<string> {
     if (!this.key) await this.ensureKey(false);
-    const cipher = this.aes();
-    const nonce = cipher.randomBytes(NONCE_BYTES);
-    const sealed = await cipher.aesGcmEncrypt(this.key!, nonce, utf8Encode(value), utf8Encode(context));
+    const nonce = this.cipher.randomBytes(NONCE_BYTES);
+    const sealed = await this.cipher.aesGcmEncrypt(this.key!, nonce, utf8Encode(value), utf8Encode(context));
     return LOCAL_VALUE_PREFIX + Base64Url.encode(concatBytes(nonce, sealed));
   }
 
@@ -94,7 +93,7 @@ export class LocalDatabaseCrypto {
     }
     if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new LocalDatabaseDecryptionException();
     try {
-      const plain = await this.aes().aesGcmDecrypt(
+      const plain = await this.cipher.aesGcmDecrypt(
         this.key!,
         bytes.subarray(0, NONCE_BYTES),
         bytes.subarray(NONCE_BYTES),
@@ -104,10 +103,6 @@ export class LocalDatabaseCrypto {
     } catch {
       throw new LocalDatabaseDecryptionException();
     }
-  }
-
-  private aes(): Crypto {
-    return this.cipher ?? platform.crypto;
   }
 
   private async loadKey(requireExisting: boolean): Promise<void> {
@@ -120,7 +115,7 @@ export class LocalDatabaseCrypto {
       return;
     }
     if (requireExisting) throw new LocalDatabaseKeyUnavailableException();
-    const created = this.aes().randomBytes(KEY_BYTES);
+    const created = this.cipher.randomBytes(KEY_BYTES);
     await this.keyStore.writeKey(Base64.encode(created));
     this.key = created;
   }

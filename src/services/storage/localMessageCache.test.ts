@@ -1,10 +1,15 @@
 import { CachedMessage } from '../../models/cachedMessage';
-import { FakeClock, installNodePlatform, type NodePlatform } from '../../platform/node';
+import { createNodeClient } from '../../app/createNodeClient';
+import { FakeClock } from '../../platform/fakeClock';
+import type { Platform } from '../../platform/types';
 import { LocalMessageCache } from './localMessageCache';
 
-let facilities: NodePlatform;
+let facilities: Platform;
+let cache: LocalMessageCache;
 beforeEach(() => {
-  facilities = installNodePlatform({ clock: new FakeClock() });
+  const client = createNodeClient({ clock: new FakeClock() });
+  facilities = client.platform;
+  cache = client.legacyCache;
 });
 
 const msg = (id: number, text = `t${id}`) =>
@@ -33,27 +38,27 @@ it('finds only readable entries of the local device', async () => {
     ['other_7_12', entry([msg(7)])],
   ];
   for (const [key, value] of keys) await facilities.preferences.setString(key, value);
-  const found = await LocalMessageCache.loadLegacyConversations(7);
+  const found = await cache.loadLegacyConversations(7);
   expect(found.map((c) => [c.key, c.remoteDeviceId, c.messages.map((m) => m.id)])).toEqual([
     ['chat_cache_7_42', 42, [1]],
     ['chat_cache_3_7', 3, [2]],
   ]);
-  await LocalMessageCache.removeLegacyConversation('chat_cache_3_7');
+  await cache.removeLegacyConversation('chat_cache_3_7');
   expect(await facilities.preferences.getString('chat_cache_3_7')).toBeNull();
   expect(await facilities.preferences.getString('chat_cache_7_8')).toBe('not json');
 });
 
 it('drops an abandoned upload and rewrites the entry without it', async () => {
   const upload = msg(-3, JSON.stringify({ type: 'image', local_path: '/tmp/a.jpg' }));
-  await LocalMessageCache.saveMessages(42, [msg(1), upload, msg(2)], 7);
-  expect((await LocalMessageCache.loadMessages(7, 42)).map((m) => m.id)).toEqual([1, 2]);
+  await cache.saveMessages(42, [msg(1), upload, msg(2)], 7);
+  expect((await cache.loadMessages(7, 42)).map((m) => m.id)).toEqual([1, 2]);
   expect(await facilities.preferences.getString('chat_cache_7_42')).toBe(entry([msg(1), msg(2)]));
 });
 
 it('answers nothing without an entry and passes on a broken one', async () => {
-  expect(await LocalMessageCache.loadMessages(7, 42)).toEqual([]);
+  expect(await cache.loadMessages(7, 42)).toEqual([]);
   await facilities.preferences.setString('chat_cache_7_42', '[{"id":"x"}]');
-  await expect(LocalMessageCache.loadMessages(7, 42)).rejects.toThrow();
-  await LocalMessageCache.removeMessages(42, 7);
+  await expect(cache.loadMessages(7, 42)).rejects.toThrow();
+  await cache.removeMessages(42, 7);
   expect(await facilities.preferences.getString('chat_cache_7_42')).toBeNull();
 });

@@ -2,7 +2,8 @@ import { CachedMessage } from '../../models/cachedMessage';
 import { parseDecimalInteger } from '../../models/encoding';
 import { asJsonArray } from '../../models/json';
 import { MessageContent } from '../../models/messageContent';
-import { platform } from '../../platform';
+import type { Clock, PreferenceStore } from '../../platform/types';
+import { messageTimeNow } from './messageTime';
 
 const KEY_PREFIX = 'chat_cache_';
 
@@ -15,48 +16,46 @@ export class LegacyMessageConversation {
   ) {}
 }
 
-function decodeMessages(text: string): CachedMessage[] {
-  return asJsonArray(JSON.parse(text), 'messages').map((element) => CachedMessage.fromJson(element));
-}
-
 /** The history as it was kept before the message database: one JSON array per conversation. */
 export class LocalMessageCache {
+  constructor(
+    private readonly preferences: PreferenceStore,
+    private readonly clock: Clock,
+  ) {}
+
   /** Both devices of a pair name the same entry: the smaller id comes first. */
   static _chatKey(a: number, b: number): string {
     return `${KEY_PREFIX}${Math.min(a, b)}_${Math.max(a, b)}`;
   }
 
-  static async loadMessages(localDeviceId: number, remoteDeviceId: number): Promise<CachedMessage[]> {
-    const text = await platform.preferences.getString(
-      LocalMessageCache._chatKey(localDeviceId, remoteDeviceId),
-    );
+  async loadMessages(localDeviceId: number, remoteDeviceId: number): Promise<CachedMessage[]> {
+    const text = await this.preferences.getString(LocalMessageCache._chatKey(localDeviceId, remoteDeviceId));
     if (!text) return [];
-    const messages = decodeMessages(text);
+    const messages = this.decodeMessages(text);
     const kept = messages.filter((m) => !MessageContent.parse(m.text).isOrphanedLocalAttachment(false));
-    if (kept.length !== messages.length)
-      await LocalMessageCache.saveMessages(localDeviceId, kept, remoteDeviceId);
+    if (kept.length !== messages.length) await this.saveMessages(localDeviceId, kept, remoteDeviceId);
     return kept;
   }
 
-  static async saveMessages(
+  async saveMessages(
     localDeviceId: number,
     messages: readonly CachedMessage[],
     remoteDeviceId: number,
   ): Promise<void> {
-    await platform.preferences.setString(
+    await this.preferences.setString(
       LocalMessageCache._chatKey(localDeviceId, remoteDeviceId),
       JSON.stringify(messages.map((m) => m.toJson())),
     );
   }
 
-  static async removeMessages(localDeviceId: number, remoteDeviceId: number): Promise<void> {
-    await platform.preferences.remove(LocalMessageCache._chatKey(localDeviceId, remoteDeviceId));
+  async removeMessages(localDeviceId: number, remoteDeviceId: number): Promise<void> {
+    await this.preferences.remove(LocalMessageCache._chatKey(localDeviceId, remoteDeviceId));
   }
 
   /** Every readable entry of the local device; unreadable ones are skipped and left in place. */
-  static async loadLegacyConversations(localDeviceId: number): Promise<LegacyMessageConversation[]> {
+  async loadLegacyConversations(localDeviceId: number): Promise<LegacyMessageConversation[]> {
     const conversations: LegacyMessageConversation[] = [];
-    for (const key of await platform.preferences.getKeys()) {
+    for (const key of await this.preferences.getKeys()) {
       if (!key.startsWith(KEY_PREFIX)) continue;
       const pieces = key.split('_');
       if (pieces.length !== 4) continue;
@@ -65,11 +64,11 @@ export class LocalMessageCache {
       if (first === null || second === null || first === second) continue;
       if (first !== localDeviceId && second !== localDeviceId) continue;
       const remoteDeviceId = first === localDeviceId ? second : first;
-      const text = await platform.preferences.getString(key);
+      const text = await this.preferences.getString(key);
       if (!text) continue;
       let messages: CachedMessage[];
       try {
-        messages = decodeMessages(text);
+        messages = this.decodeMessages(text);
       } catch {
         continue;
       }
@@ -78,7 +77,13 @@ export class LocalMessageCache {
     return conversations;
   }
 
-  static async removeLegacyConversation(key: string): Promise<void> {
-    await platform.preferences.remove(key);
+  async removeLegacyConversation(key: string): Promise<void> {
+    await this.preferences.remove(key);
+  }
+
+  // A record written before creation times were kept takes the time it is read.
+  private decodeMessages(text: string): CachedMessage[] {
+    const now = () => messageTimeNow(this.clock);
+    return asJsonArray(JSON.parse(text), 'messages').map((element) => CachedMessage.fromJson(element, now));
   }
 }

@@ -1,5 +1,5 @@
 import { LOCAL_ROW_CONTEXT_LABEL } from '../../models/protocolConstants';
-import type { SqlRow, SqlValue } from '../../platform';
+import type { SqlRow, SqlValue } from '../../platform/types';
 import type { LocalDatabaseCrypto } from './localDatabaseCrypto';
 
 export const SENSITIVE_COLUMNS = ['text', 'reply_preview', 'encrypted_payload'] as const;

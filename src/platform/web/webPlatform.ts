@@ -1,4 +1,3 @@
-import { installPlatform } from '../index';
 import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
@@ -11,20 +10,23 @@ import {
   silentPickers,
   silentPush,
 } from '../silentFacilities';
+import type { Platform } from '../types';
 import { WebCryptoFacility } from '../webCrypto';
-import { indexedDbPreferences, indexedDbSecureStore } from './indexedDbStores';
+import { createIndexedDbStores } from './indexedDbStores';
 import { createWebFileSystem } from './webFileSystem';
 import { createWebFileTransfer } from './webFileTransfer';
 import { createWebWebSocketFactory } from './webWebSocketFactory';
 
-/** Installs the browser preview's facilities; those a browser lacks quietly do nothing. */
-export function installWebPlatform(): void {
-  installPlatform({
-    secureStore: indexedDbSecureStore,
-    preferences: indexedDbPreferences,
+/** The browser preview's facilities; those a browser lacks quietly do nothing. */
+export function createWebPlatform(): Platform {
+  const { secureStore, preferences } = createIndexedDbStores();
+  const fileSystem = createWebFileSystem();
+  return {
+    secureStore,
+    preferences,
     sql: createExpoSqlDatabase(),
-    fileSystem: createWebFileSystem(),
-    fileTransfer: createWebFileTransfer(),
+    fileSystem,
+    fileTransfer: createWebFileTransfer(fileSystem),
     webSocket: createWebWebSocketFactory(),
     crypto: new WebCryptoFacility(),
     clock: new RealClock(),
@@ -39,5 +41,5 @@ export function installWebPlatform(): void {
       openExternal: async (url) => window.open(url, '_blank', 'noopener') !== null,
     },
     clipboard: silentClipboard,
-  });
+  };
 }

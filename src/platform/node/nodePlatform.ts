@@ -1,7 +1,5 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../index';
-import { FakeClock } from '../fakeClock';
 import { RealClock } from '../realClock';
 import {
   ManualLifecycle,
@@ -18,7 +16,7 @@ import type { Clock, Platform } from '../types';
 import { KeyValueFile } from './keyValueFile';
 import { NodeCrypto } from './nodeCrypto';
 import { NodeFileSystem } from './nodeFileSystem';
-import { nodeFileTransfer } from './nodeFileTransfer';
+import { createNodeFileTransfer } from './nodeFileTransfer';
 import { createNodeSqlFactory } from './nodeSqlDatabase';
 import { NodeWebSocketFactory } from './nodeWebSocketFactory';
 import { NodePreferenceStore, NodeSecureStore } from './nodeStores';
@@ -34,17 +32,16 @@ export type NodePlatformOptions = {
   overrides?: Partial<Platform>;
 };
 
-export type NodePlatform = Platform & { lifecycle: ManualLifecycle };
-
-/** Installs the headless platform for tests and tools and answers the installed facilities. */
-export function installNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+/** The headless facilities for tests and tools; each call answers a set of its own. */
+export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const { dataDir } = options;
-  const facilities: NodePlatform = {
+  const fileSystem = options.overrides?.fileSystem ?? new NodeFileSystem(options.tempDir ?? tmpdir());
+  return {
     secureStore: new NodeSecureStore(new KeyValueFile(dataDir && join(dataDir, 'secure-store.json'))),
     preferences: new NodePreferenceStore(new KeyValueFile(dataDir && join(dataDir, 'preferences.json'))),
     sql: createNodeSqlFactory(dataDir),
-    fileSystem: new NodeFileSystem(options.tempDir ?? tmpdir()),
-    fileTransfer: nodeFileTransfer,
+    fileSystem,
+    fileTransfer: createNodeFileTransfer(fileSystem),
     webSocket: new NodeWebSocketFactory(),
     crypto: new NodeCrypto(),
     clock: options.clock ?? new RealClock(),
@@ -58,9 +55,5 @@ export function installNodePlatform(options: NodePlatformOptions = {}): NodePlat
     urlLauncher: refusingUrlLauncher,
     clipboard: silentClipboard,
     ...options.overrides,
-  } as NodePlatform;
-  installPlatform(facilities);
-  return facilities;
+  };
 }
-
-export { FakeClock, RealClock };

@@ -1,4 +1,4 @@
-import { installPlatform } from '../index';
+import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
 import {
@@ -10,7 +10,7 @@ import {
   silentPickers,
   silentPush,
 } from '../silentFacilities';
-import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
+import type { Platform } from '../types';
 import { createNativeCrypto } from './nativeCrypto';
 import { createNativeFileSystem } from './nativeFileSystem';
 import { createNativeFileTransfer } from './nativeFileTransfer';
@@ -18,9 +18,9 @@ import { createNativePrivacyChannel } from './nativePrivacyChannel';
 import { nativePreferences, nativeSecureStore } from './nativeStores';
 import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
 
-/** Installs the Android facilities. Push, notifications, calls and pickers join as they are built. */
-export function installNativePlatform(): void {
-  installPlatform({
+/** The Android facilities. Push, notifications, calls and pickers join as they are built. */
+export function createNativePlatform(): Platform {
+  return {
     secureStore: nativeSecureStore,
     preferences: nativePreferences,
     sql: createExpoSqlDatabase(),
@@ -38,5 +38,5 @@ export function installNativePlatform(): void {
     pickers: silentPickers,
     urlLauncher: refusingUrlLauncher,
     clipboard: silentClipboard,
-  });
+  };
 }
