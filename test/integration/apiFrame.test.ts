@@ -1,6 +1,6 @@
-import { PlainError } from '../../src/models/errors';
 import type { RideClient } from '../../src/app/rideClient';
-import { ApiRateLimitException } from '../../src/services/api/apiErrors';
+import { fullText, PlainError } from '../../src/models/errors';
+import { ApiError, ApiRateLimitException } from '../../src/services/api/apiErrors';
 import { recordFetches, registeredClient, startHarness, type Harness } from './harness';
 
 let harness: Harness;
@@ -185,5 +185,36 @@ describe('account codes in paths', () => {
       'Odblokiranje nije uspelo',
     );
     expect(new URL(recorder.calls[0].url).pathname).toBe('/safety/block/..%2F..%2Fmessages%2Fsend');
+  });
+});
+
+describe('errors keep the answer', () => {
+  it('a rate limit keeps its status and retry-after', async () => {
+    const client = await registeredClient(harness);
+    harness.server.control.failNext({
+      method: 'POST',
+      path: '/contacts/create-invite',
+      status: 429,
+      retryAfterSeconds: 30,
+    });
+    const error = await client.api.createContactInvite(client.accountCode).catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 429, retryAfter: 30 });
+    expect(fullText(error)).toBe('Pokušaj ponovo za nekoliko trenutaka.');
+  });
+
+  it('a refused endpoint keeps its status and the server detail it read', async () => {
+    const client = await registeredClient(harness);
+    const refused = await client.api.auth
+      .verifyAuthChallenge(client.deviceId, 'no-such-challenge', 'AAAA')
+      .catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ApiError);
+    const { status, detail, message } = refused as ApiError;
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(detail).not.toBeNull();
+    expect(message).toBe(detail);
+    const missing = await client.api
+      .downloadAttachment('does-not-exist', `${harness.tempDir}/none.bin`)
+      .catch((e: unknown) => e);
+    expect(missing).toMatchObject({ status: 404, message: 'Attachment nije dostupan' });
   });
 });
