@@ -1,6 +1,7 @@
 import { createNodeClient } from '../../app/createNodeClient';
 import type { SecureStore } from '../../platform/types';
 import { chooseFirstScreen, choosePostIdentityScreen, initialState } from './firstScreenChooser';
+import { FirstScreenStore } from './firstScreenStore';
 
 /** The keys of a fresh client whose key store holds the entries. */
 async function storeWith(entries: Record<string, string>) {
@@ -56,5 +57,30 @@ describe('post-identity gate', () => {
     };
     const { keys } = createNodeClient({ overrides: { secureStore: failing } });
     expect(await choosePostIdentityScreen(keys)).toBe('termsGate');
+  });
+});
+
+describe('FirstScreenStore', () => {
+  it('holds the error of a failed read, and the choice after a retry that succeeds', async () => {
+    let locked = true;
+    const client = createNodeClient();
+    const store = new FirstScreenStore({
+      getLocalDeviceId: async () => {
+        if (locked) throw new Error('keystore locked');
+        return 12;
+      },
+      getPendingRecoveryKey: () => client.keys.getPendingRecoveryKey(),
+      getPendingAccountDeletion: () => client.keys.getPendingAccountDeletion(),
+    });
+    await store.load();
+    expect(store.getSnapshot()).toEqual({ choice: undefined, error: new Error('keystore locked') });
+    locked = false;
+    const retry = store.load();
+    expect(store.getSnapshot()).toEqual({ choice: undefined, error: undefined });
+    await retry;
+    expect(store.getSnapshot().choice).toEqual({ screen: 'postIdentityGate' });
+    store.close();
+    await store.load();
+    expect(store.getSnapshot().choice).toEqual({ screen: 'postIdentityGate' });
   });
 });

@@ -7,7 +7,10 @@ export type FirstScreen =
 
 export type PostIdentityScreen = 'accountDeletion' | 'termsGate';
 
-type StartKeys = Pick<LocalKeys, 'getLocalDeviceId' | 'getPendingRecoveryKey' | 'getPendingAccountDeletion'>;
+export type StartKeys = Pick<
+  LocalKeys,
+  'getLocalDeviceId' | 'getPendingRecoveryKey' | 'getPendingAccountDeletion'
+>;
 
 /** Reads the device id, then the pending recovery key, in this order. */
 export async function initialState(keys: StartKeys): Promise<InitialState> {
