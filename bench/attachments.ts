@@ -10,7 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeClient } from '../src/app/createNodeClient';
+import { createNodePlatform } from '../src/platform/node/nodePlatform';
+import { AttachmentCryptoService } from '../src/services/crypto/attachmentCryptoService';
 
 const MIB = 1048576;
 const SIZE = 100 * MIB;
@@ -38,7 +39,12 @@ async function timed<T>(work: () => Promise<T>): Promise<{ result: T; seconds: n
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-attachments-'));
   try {
-    const attachments = createNodeClient({ tempDir: dir }).attachmentCrypto;
+    // The service as RideClient builds it, over the same Node facilities, without loading the rest
+    // of the client: the ed25519 module alone builds a dozen curve objects at import, which shifts
+    // V8's collection of the chunk buffers in this short run and would measure the module graph
+    // instead of the pipeline (measured with it: decrypt ratio about 1.6 instead of 2.6, peak RSS growth about 55 MiB instead of 34).
+    const platform = createNodePlatform({ tempDir: dir });
+    const attachments = new AttachmentCryptoService(platform.crypto, platform.fileSystem);
     const plainPath = join(dir, 'plain.bin');
     await writeRandomFile(plainPath);
     // Warm up the key import and the thread pool on a small file.

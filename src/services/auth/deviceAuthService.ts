@@ -16,6 +16,7 @@ import {
 import { AUTH_ENROLLMENT_LABEL } from '../../models/protocolConstants';
 import type { Clock } from '../../platform/types';
 import { apiTexts, authTexts } from '../../strings/sr';
+import { ApiError } from '../api/apiErrors';
 import type { AuthApi } from '../api/authEndpoints';
 import type { LocalKeys } from './localKeys';
 
@@ -60,7 +61,13 @@ export class DeviceAuthService {
     if (status === 409 && isJsonObject(detail) && detail.code === 'auth_key_not_enrolled') {
       return this.storeSession(await this.enroll(deviceId, authKeys.public_key));
     }
-    if (status !== 200) throw new PlainError(textForm(detail) ?? authTexts.challengeUnavailable);
+    if (status !== 200) {
+      throw new ApiError(textForm(detail) ?? authTexts.challengeUnavailable, {
+        status: Number(status),
+        detail: textForm(detail),
+        serverError: textForm(challenge.error),
+      });
+    }
     const signature = await this.signChallenge(challenge);
     const answer = await this.auth.verifyAuthChallenge(deviceId, challengeIdOf(challenge), signature);
     return this.storeSession(answer);
