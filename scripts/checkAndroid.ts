@@ -31,7 +31,7 @@ const FOREIGN_SOURCES = [
   /^\/(devserver|test|e2e|bench|scripts)\//,
   /\/node_modules\/(react-dom|react-native-web|better-sqlite3|ws|fastify|@fastify\/[^/]+|werift|playwright-core|fast-check|jest[^/]*|@jest\/[^/]+)\//,
 ];
-const REQUIRED_SOURCES = ['/index.ts', '/src/platform/native/index.ts'];
+const REQUIRED_SOURCES = ['/index.ts', '/src/platform/native/nativePlatform.ts'];
 
 const projectRoot = resolve(__dirname, '..');
 const expoEnv = { ...process.env, CI: '1', NO_COLOR: '1' };
