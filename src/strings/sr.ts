@@ -131,3 +131,11 @@ export const startTexts = {
   deviceDataUnavailable: 'Podaci uređaja trenutno nisu dostupni.',
   retry: 'Pokušaj ponovo',
 } as const;
+
+/** Words shared by many dialogs and screens. */
+export const commonTexts = {
+  cancel: 'Otkaži',
+  retry: 'Pokušaj ponovo',
+  ok: 'OK',
+  back: 'Nazad',
+} as const;
