@@ -16,8 +16,10 @@ import { SessionRunner } from '../services/api/sessionRunner';
 import { TermsApi } from '../services/api/termsApi';
 import { DeviceAuthService } from '../services/auth/deviceAuthService';
 import { LocalKeys } from '../services/auth/localKeys';
+import { LocalContacts } from '../services/contacts/localContacts';
 import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
 import { CryptoService } from '../services/crypto/cryptoService';
+import { ConversationDrafts } from '../services/drafts/conversationDrafts';
 import { MessagePayloadCodec } from '../services/crypto/messagePayloadCodec';
 import { IdentityVerificationService } from '../services/identity/identityVerificationService';
 import { PrivacyScreenService } from '../services/privacy/privacyScreenService';
@@ -52,6 +54,8 @@ export class RideClient {
   readonly trust: PreferenceIdentityTrustStore;
   readonly identityVerification: IdentityVerificationService;
   readonly privacyScreen: PrivacyScreenService;
+  readonly contacts: LocalContacts;
+  readonly drafts: ConversationDrafts;
 
   /** The remote device of the conversation screen on display, if any. */
   openConversationDeviceId: number | null = null;
@@ -113,11 +117,14 @@ export class RideClient {
     this.identityVerification = new IdentityVerificationService({ store: this.trust, clock });
 
     this.privacyScreen = new PrivacyScreenService(platform.privacyChannel);
+    this.contacts = new LocalContacts(platform.secureStore);
+    this.drafts = new ConversationDrafts({ sql: platform.sql, crypto: this.localDatabaseCrypto, clock });
   }
 
-  /** Closes the socket and the database. The app never does; tests and tools end a client with it. */
+  /** Closes the socket and the databases. The app never does; tests and tools end a client with it. */
   async close(): Promise<void> {
     await this.socket.close();
+    await this.drafts.close();
     await this.database.close();
   }
 }
