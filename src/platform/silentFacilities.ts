@@ -8,6 +8,7 @@ import {
   type Pickers,
   type PrivacyChannel,
   type PushClient,
+  type QrScanner,
   type RtcEngine,
   type UrlLauncher,
 } from './types';
@@ -72,6 +73,12 @@ export const absentRtc: RtcEngine = {
     throw new Error('WebRTC is not available on this target');
   },
   setSpeakerphone: () => undefined,
+};
+
+/** A target without a camera: the scanner says so and draws nothing. */
+export const absentQrScanner: QrScanner = {
+  requestPermission: async () => 'unavailable',
+  View: () => null,
 };
 
 /** A lifecycle that changes only when told to (headless clients and tests). */

@@ -17,6 +17,7 @@ import { createNativeFileTransfer } from './nativeFileTransfer';
 import { createNativePrivacyChannel } from './nativePrivacyChannel';
 import { nativePreferences, nativeSecureStore } from './nativeStores';
 import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
+import { nativeQrScanner } from './nativeQrScanner';
 
 /** The Android facilities. Push, notifications, calls and pickers join as they are built. */
 export function createNativePlatform(): Platform {
@@ -38,5 +39,6 @@ export function createNativePlatform(): Platform {
     pickers: silentPickers,
     urlLauncher: refusingUrlLauncher,
     clipboard: silentClipboard,
+    qrScanner: nativeQrScanner,
   };
 }

@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { access, open, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FileReadHandle, FileSystem, FileWriteHandle } from '../types';
+import type { DisplayUrl, FileReadHandle, FileSystem, FileWriteHandle } from '../types';
 
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly tempDir: string) {}
@@ -42,6 +42,10 @@ export class NodeFileSystem implements FileSystem {
 
   contentUrl(path: string): string {
     return pathToFileURL(path).href;
+  }
+
+  async openDisplayUrl(path: string): Promise<DisplayUrl> {
+    return { url: pathToFileURL(path).href, release: () => undefined };
   }
 }
 

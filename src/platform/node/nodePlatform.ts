@@ -4,6 +4,7 @@ import { RealClock } from '../realClock';
 import {
   ManualLifecycle,
   absentPrivacyChannel,
+  absentQrScanner,
   absentRtc,
   refusingUrlLauncher,
   silentClipboard,
@@ -54,6 +55,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     pickers: silentPickers,
     urlLauncher: refusingUrlLauncher,
     clipboard: silentClipboard,
+    qrScanner: absentQrScanner,
     ...options.overrides,
   };
 }

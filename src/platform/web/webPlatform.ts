@@ -16,6 +16,7 @@ import { createIndexedDbStores } from './indexedDbStores';
 import { createWebFileSystem } from './webFileSystem';
 import { createWebFileTransfer } from './webFileTransfer';
 import { createWebWebSocketFactory } from './webWebSocketFactory';
+import { webQrScanner } from './webQrScanner';
 
 /** The browser preview's facilities; those a browser lacks quietly do nothing. */
 export function createWebPlatform(): Platform {
@@ -41,5 +42,6 @@ export function createWebPlatform(): Platform {
       openExternal: async (url) => window.open(url, '_blank', 'noopener') !== null,
     },
     clipboard: silentClipboard,
+    qrScanner: webQrScanner,
   };
 }
