@@ -239,7 +239,8 @@ export const contactsPageTexts = {
   removeConfirm: 'Ukloni',
   removed: 'Kontakt je uklonjen.',
   deleteAndRemoveTitle: 'Obriši razgovor i ukloni kontakt?',
-  deleteAndRemoveMessage: 'Kontakt će biti uklonjen, a lokalna istorija razgovora obrisana. Osoba neće biti blokirana.',
+  deleteAndRemoveMessage:
+    'Kontakt će biti uklonjen, a lokalna istorija razgovora obrisana. Osoba neće biti blokirana.',
   deleteAndRemoveConfirm: 'Obriši i ukloni',
   deletedAndRemoved: 'Razgovor i kontakt su uklonjeni.',
   serverUnavailable: 'Radnja nije izvršena jer server nije dostupan.',

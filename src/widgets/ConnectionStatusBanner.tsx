@@ -36,14 +36,18 @@ export function ConnectionStatusBanner() {
           style={styles.content}
           accessible
           accessibilityLiveRegion="polite"
-          accessibilityLabel={offline ? connectionBannerTexts.offlineLabel : connectionBannerTexts.connectingLabel}
+          accessibilityLabel={
+            offline ? connectionBannerTexts.offlineLabel : connectionBannerTexts.connectingLabel
+          }
         >
           {offline ? (
             <MaterialCommunityIcons name="cloud-off-outline" size={16} color="#FFFFFF" />
           ) : (
             <ActivityIndicator size={12} color="#FFFFFF" />
           )}
-          <Text style={styles.text}>{offline ? connectionBannerTexts.offline : connectionBannerTexts.connecting}</Text>
+          <Text style={styles.text}>
+            {offline ? connectionBannerTexts.offline : connectionBannerTexts.connecting}
+          </Text>
         </View>
       ) : null}
     </Animated.View>
@@ -52,6 +56,12 @@ export function ConnectionStatusBanner() {
 
 const styles = StyleSheet.create({
   strip: { overflow: 'hidden', backgroundColor: '#3A3F4B' },
-  content: { height: STRIP_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  content: {
+    height: STRIP_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
   text: { color: '#FFFFFF', fontSize: 13 },
 });

@@ -28,7 +28,9 @@ describe('LocalContacts', () => {
   });
 
   it('takes every value in its text form', async () => {
-    const labels = await new LocalContacts(memoryStore('{"a":"Mama","b":7,"c":true,"d":null}')).getAllAccountLabels();
+    const labels = await new LocalContacts(
+      memoryStore('{"a":"Mama","b":7,"c":true,"d":null}'),
+    ).getAllAccountLabels();
     expect([...labels]).toEqual([
       ['a', 'Mama'],
       ['b', '7'],

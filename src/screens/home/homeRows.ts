@@ -1,0 +1,67 @@
+import type { CachedMessage } from '../../models/cachedMessage';
+import type { ContactSummary } from '../../models/contactSummary';
+import { Device } from '../../models/device';
+import { contactNameTexts, homeTexts } from '../../strings/sr';
+
+const nonBlank = (value: string | null | undefined): value is string => !!value && value.trim() !== '';
+
+/** The row title: the local label, else the display name, else "@" + username, else "Kontakt". */
+export function displayNameForContact(summary: ContactSummary, labels: ReadonlyMap<string, string>): string {
+  const label = labels.get(summary.accountCode);
+  if (nonBlank(label)) return label;
+  if (nonBlank(summary.displayName)) return summary.displayName;
+  return secondaryName(summary) || contactNameTexts.fallback;
+}
+
+/** "@" + username when there is one, else empty. */
+export function secondaryName(summary: Pick<ContactSummary, 'username'>): string {
+  return nonBlank(summary.username) ? contactNameTexts.username(summary.username.trim()) : '';
+}
+
+/** The preview of the conversation's newest message, "Ti: " first when this device sent it. */
+export function subtitleForContact(
+  preview: CachedMessage | undefined,
+  localDeviceId: number | null,
+  previewForContent: (content: string) => string,
+): string | null {
+  if (!preview) return null;
+  const text = previewForContent(preview.text);
+  return preview.senderId === localDeviceId ? homeTexts.ownPreview(text) : text;
+}
+
+/** Hours and minutes of the activity in local time ("09:05"), when there is a preview to date. */
+export function timeForContact(
+  preview: CachedMessage | undefined,
+  activitySeconds: number | undefined,
+): string {
+  if (!preview || activitySeconds === undefined) return '';
+  const date = new Date(activitySeconds * 1000);
+  const twoDigits = (value: number) => String(value).padStart(2, '0');
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** The badge text: the count, or "99+" from 100 on; none at 0. */
+export function unreadBadgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count >= 100 ? homeTexts.unreadMany : String(count);
+}
+
+/**
+ * The remote device of a conversation opened from a summary. The home screen falls back to the
+ * username for the name; the contacts screen does not.
+ */
+export function deviceFromSummary(summary: ContactSummary, deviceId: number, useUsername: boolean): Device {
+  const name =
+    [summary.name, summary.displayName, useUsername ? summary.username : null].find(nonBlank) ??
+    contactNameTexts.fallback;
+  return new Device(
+    deviceId,
+    name,
+    summary.displayName,
+    summary.username,
+    summary.accountCode,
+    summary.deviceCode,
+    summary.approved,
+    summary.publicKey,
+  );
+}
