@@ -2,6 +2,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FirstScreenChooser } from './start/FirstScreenChooser';
 import { RecoveryKeyPage } from './account/RecoveryKeyPage';
 import { TermsGatePage } from './account/TermsGatePage';
+import { ChatPage } from './chat/ChatPage';
+import { ContactsPage } from './contacts/ContactsPage';
+import { QrScannerPage } from './contacts/QrScannerPage';
 import { HomePage } from './home/HomePage';
 import { PostIdentityGate } from './start/PostIdentityGate';
 import type { RootScreenProps, RootStackParamList } from './routes';
@@ -30,6 +33,9 @@ export function RootNavigator() {
       <Stack.Screen name="RecoveryKey" component={RecoveryKeyRoute} options={{ gestureEnabled: false }} />
       <Stack.Screen name="TermsGate" component={TermsGatePage} />
       <Stack.Screen name="Home" component={HomePage} />
+      <Stack.Screen name="Chat" component={ChatPage} />
+      <Stack.Screen name="Contacts" component={ContactsPage} />
+      <Stack.Screen name="QrScanner" component={QrScannerPage} />
     </Stack.Navigator>
   );
 }

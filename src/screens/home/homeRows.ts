@@ -65,3 +65,51 @@ export function deviceFromSummary(summary: ContactSummary, deviceId: number, use
     summary.publicKey,
   );
 }
+
+export type HomeRow = {
+  key: string;
+  summary: ContactSummary;
+  title: string;
+  secondary: string;
+  subtitle: string | null;
+  time: string;
+  unreadCount: number;
+};
+
+type RowSources = {
+  localDeviceId: number | null;
+  labels: ReadonlyMap<string, string>;
+  previews: ReadonlyMap<number, CachedMessage>;
+  activityTimes: ReadonlyMap<number, number>;
+  liveUnreadCounts: ReadonlyMap<number, number>;
+  hiddenConversations: ReadonlySet<number>;
+};
+
+/** The list as drawn: hidden conversations left out, newest activity first. */
+export function homeListRows(
+  summaries: readonly ContactSummary[],
+  sources: RowSources,
+  previewForContent: (content: string) => string,
+): HomeRow[] {
+  const activityOf = (summary: ContactSummary) =>
+    (summary.deviceId !== null ? sources.activityTimes.get(summary.deviceId) : undefined) ??
+    summary.createdAt;
+  return summaries
+    .filter((summary) => summary.deviceId === null || !sources.hiddenConversations.has(summary.deviceId))
+    .sort((a, b) => activityOf(b) - activityOf(a))
+    .map((summary) => {
+      const deviceId = summary.deviceId;
+      const preview = deviceId !== null ? sources.previews.get(deviceId) : undefined;
+      const activity = deviceId !== null ? sources.activityTimes.get(deviceId) : undefined;
+      const live = deviceId !== null ? sources.liveUnreadCounts.get(deviceId) : undefined;
+      return {
+        key: `${summary.accountCode}:${deviceId ?? ''}`,
+        summary,
+        title: displayNameForContact(summary, sources.labels),
+        secondary: secondaryName(summary),
+        subtitle: subtitleForContact(preview, sources.localDeviceId, previewForContent),
+        time: timeForContact(preview, activity),
+        unreadCount: live ?? summary.unreadCount,
+      };
+    });
+}

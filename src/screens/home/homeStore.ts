@@ -14,7 +14,8 @@ import { deviceFromSummary } from './homeRows';
 import type { HomePorts, HomeView } from './homePorts';
 
 export type SummariesResult =
-  | { status: 'pending' }
+  /** A reload keeps the list it replaces, to draw until the new one is in. */
+  | { status: 'pending'; previous?: readonly ContactSummary[] }
   | { status: 'done'; list: readonly ContactSummary[] }
   | { status: 'error'; error: unknown };
 
@@ -139,7 +140,7 @@ export class HomeStore extends Store<HomeSnapshot> {
       this.set({
         localDevice,
         labels,
-        summaries: accountCode === null ? { status: 'done', list: [] } : { status: 'pending' },
+        summaries: accountCode === null ? { status: 'done', list: [] } : this.pendingSummaries(),
       });
       if (accountCode !== null) void this.installSummaries(accountCode, localDeviceId, current);
     } catch (error) {
@@ -152,6 +153,13 @@ export class HomeStore extends Store<HomeSnapshot> {
     } catch (error) {
       this.showMessage(homeTexts.pushRegistrationFailed(fullText(error)));
     }
+  }
+
+  private pendingSummaries(): SummariesResult {
+    const before = this.getSnapshot().summaries;
+    if (before?.status === 'done') return { status: 'pending', previous: before.list };
+    if (before?.status === 'pending') return before;
+    return { status: 'pending' };
   }
 
   private async installSummaries(accountCode: string, localDeviceId: number, current: () => boolean) {
