@@ -3,15 +3,18 @@ import type { SecureStore } from '../../platform/types';
 
 const LABELS_KEY = 'account_labels';
 
-/** Names the user gives contacts on this device only, kept together in the secure store. */
+/**
+ * The names the user gives contacts on this device only: one secure-store entry holding a JSON
+ * object from account code to label. Every operation reads the whole map and writes it back whole.
+ */
 export class LocalContacts {
-  constructor(private readonly secureStore: Pick<SecureStore, 'read' | 'write'>) {}
+  constructor(private readonly secureStore: SecureStore) {}
 
   async getAllAccountLabels(): Promise<Map<string, string>> {
     return parseLabels(await this.secureStore.read(LABELS_KEY));
   }
 
-  /** Stores the trimmed label; a blank one removes the account's label. */
+  /** Stores the trimmed label; a label of blanks removes the contact's label. */
   async saveAccountLabel(accountCode: string, label: string): Promise<void> {
     const labels = await this.getAllAccountLabels();
     const trimmed = label.trim();
@@ -31,7 +34,7 @@ export class LocalContacts {
   }
 }
 
-/** A missing, empty or foreign entry reads as no labels; every value is taken in its text form. */
+/** A missing, empty or non-object entry is an empty map; every value is taken in its text form. */
 function parseLabels(raw: string | null): Map<string, string> {
   const labels = new Map<string, string>();
   if (!raw) return labels;
