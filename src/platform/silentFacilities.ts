@@ -35,7 +35,7 @@ export const silentPush: PushClient = {
 };
 
 export const silentNotifications: LocalNotifications = {
-  initialize: async () => undefined,
+  initialize: async () => () => undefined,
   getLaunchPayload: async () => null,
   createChannel: async () => undefined,
   requestPermission: async () => undefined,

@@ -222,11 +222,17 @@ export type LocalNotificationSpec = {
 };
 
 export interface LocalNotifications {
-  initialize(options: { smallIcon: string; onTap: (payload: string | null) => void }): Promise<void>;
+  /**
+   * Sets the small icon of every notification and adds a tap handler; several handlers may be added
+   * (the background push worker brings its own). Answers the function that removes this handler.
+   */
+  initialize(options: { smallIcon: string; onTap: (payload: string | null) => void }): Promise<() => void>;
   /** The payload of the notification whose tap launched the app, if any. */
   getLaunchPayload(): Promise<string | null>;
+  /** Creates the channel when it does not exist yet; an existing channel keeps its settings. */
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   requestPermission(): Promise<void>;
+  /** Shows the notification, replacing one on display with the same id. */
   show(notification: LocalNotificationSpec): Promise<void>;
   cancel(id: number): Promise<void>;
   /** Ids of the notifications on display in the channel. */
@@ -237,14 +243,21 @@ export type ForegroundServiceOptions = {
   channel: NotificationChannelSpec;
   serviceId: number;
   serviceType: 'microphone';
+  priority: 'low' | 'default' | 'high' | 'max';
+  onlyAlertOnce: boolean;
+  showTimestamp: boolean;
+  visibility: 'private' | 'public' | 'secret';
   title: string;
   text: string;
 };
 
+/** One ongoing service that keeps the process and the microphone alive behind its notification. */
 export interface ForegroundService {
+  /** Prepares the facility's communication with the service; called once before any start. */
   configure(options: Omit<ForegroundServiceOptions, 'title' | 'text'>): void;
   isRunning(): Promise<boolean>;
   start(options: ForegroundServiceOptions): Promise<void>;
+  /** Changes the running service's notification text without restarting it. */
   update(title: string, text: string): Promise<void>;
   stop(): Promise<void>;
 }
