@@ -28,7 +28,8 @@ export class CallPushService {
   async initialize(launchingMessage: PushMessage | null): Promise<void> {
     if (!this.subscribed) {
       this.subscribed = true;
-      const handle = (message: PushMessage) => void this._handleForegroundMessage(message).catch(() => undefined);
+      const handle = (message: PushMessage) =>
+        void this._handleForegroundMessage(message).catch(() => undefined);
       this.deps.push.onMessage(handle);
       this.deps.push.onNotificationOpenedApp(handle);
     }

@@ -9,7 +9,10 @@ type MessageIds = { messageId: number; senderDeviceId: number };
 
 export type MessagePushDependencies = {
   push: Pick<PushClient, 'onMessage' | 'onNotificationOpenedApp'>;
-  notifications: Pick<NotificationService, 'notificationTaps' | 'takeLaunchPayload' | 'showMessageNotification'>;
+  notifications: Pick<
+    NotificationService,
+    'notificationTaps' | 'takeLaunchPayload' | 'showMessageNotification'
+  >;
   claims: ClaimLists;
   localDevice: LocalDeviceIdSource;
   openConversation: OpenConversationSource;
@@ -40,7 +43,9 @@ export class MessagePushService {
     this.subscriptions ??= {
       foreground: push.onMessage((message) => void this._handleForegroundMessage(message).catch(ignore)),
       opened: push.onNotificationOpenedApp((message) => void this._handleRemoteOpened(message).catch(ignore)),
-      taps: notifications.notificationTaps.listen((payload) => void this._handleLocalTap(payload).catch(ignore)),
+      taps: notifications.notificationTaps.listen(
+        (payload) => void this._handleLocalTap(payload).catch(ignore),
+      ),
     };
     const launchPayload = notifications.takeLaunchPayload();
     if (launchPayload) await this._handleLocalTap(launchPayload);
