@@ -51,12 +51,7 @@ export function main(): Promise<PushServices> {
 /** Push messages received while the app is in the background or not running, with services of its own. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   ensurePlatform();
-  const services = createPushServices(platform, appPushPorts());
-  try {
-    await handleBackgroundPush(startupSteps(services), message);
-  } finally {
-    services.notifications.close();
-  }
+  await handleBackgroundPush(startupSteps(createPushServices(platform, appPushPorts())), message);
 }
 
 /** Shows nothing until start-up has finished, then the app. */

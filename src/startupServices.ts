@@ -13,7 +13,10 @@ import type {
 import { PushService } from './services/push/pushService';
 import type { StartupServices } from './startup';
 
-export type PushFacilities = Pick<Platform, 'push' | 'notifications' | 'foregroundService' | 'preferences' | 'clock'>;
+export type PushFacilities = Pick<
+  Platform,
+  'push' | 'notifications' | 'foregroundService' | 'preferences' | 'clock'
+>;
 
 /** What the push services need of the rest of the client. */
 export type PushPorts = {
@@ -72,5 +75,6 @@ export function startupSteps(services: PushServices): StartupServices {
     initializeMessagePush: (message) => messagePush.initialize(message),
     handleBackgroundCallPush: (message) => callPush.handleBackgroundMessage(message),
     handleBackgroundMessagePush: (message) => messagePush.handleBackgroundMessage(message),
+    closeNotifications: () => notifications.close(),
   };
 }

@@ -16,7 +16,10 @@ export class RecordingNotifications implements LocalNotifications {
   /** `calls` may be shared with other fakes to record one ordered trace. */
   constructor(readonly calls: string[] = []) {}
 
-  async initialize(options: { smallIcon: string; onTap: (payload: string | null) => void }): Promise<() => void> {
+  async initialize(options: {
+    smallIcon: string;
+    onTap: (payload: string | null) => void;
+  }): Promise<() => void> {
     this.calls.push('notifications.initialize');
     this.smallIcon = options.smallIcon;
     const handler = (payload: string | null) => options.onTap(payload);

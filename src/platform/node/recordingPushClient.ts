@@ -71,7 +71,11 @@ export class RecordingPushClient implements PushClient {
 
   /** How many listeners of each stream are subscribed. */
   listenerCounts(): { foreground: number; opened: number; tokenRefresh: number } {
-    return { foreground: this.foreground.size, opened: this.opened.size, tokenRefresh: this.tokenRefreshes.size };
+    return {
+      foreground: this.foreground.size,
+      opened: this.opened.size,
+      tokenRefresh: this.tokenRefreshes.size,
+    };
   }
 }
 
