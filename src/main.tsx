@@ -3,7 +3,9 @@ import { installCurrentPlatform } from './platform/installCurrentPlatform';
 import { isPlatformInstalled, platform } from './platform';
 import type { PushMessage } from './platform/types';
 import { RuziravApp } from './RuziravApp';
+import { apiBaseUrl } from './config';
 import { ApiService } from './services/apiService';
+import { DeviceAuthService } from './services/deviceAuthService';
 import { LocalKeys } from './services/localKeys';
 import { SocketService } from './services/socketService';
 import { handleBackgroundPush, runStartup } from './startup';
@@ -24,6 +26,13 @@ function appPushPorts(): PushPorts {
     api: { updateFcmToken: (deviceId, token) => ApiService.updateFcmToken(deviceId, token) },
     socket: { ensureConnected: () => SocketService.instance.ensureConnected() },
     openConversation: noConversationOpen,
+    pushContext: {
+      apiBaseUrl: apiBaseUrl(),
+      sessionToken: async () => {
+        const deviceId = await LocalKeys.getLocalDeviceId();
+        return deviceId === null ? null : DeviceAuthService.ensureSession(deviceId);
+      },
+    },
   };
 }
 

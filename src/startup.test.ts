@@ -97,6 +97,7 @@ describe('start-up of the push, notification and call services', () => {
       'push.onMessage',
       'push.onNotificationOpenedApp',
     ]);
+    expect(app.pushClient.context).toBe(app.pushContext);
     expect(callInit.mock.calls[0][0]).toBe(launching);
     expect(messageInit.mock.calls[0][0]).toBe(launching);
     expect(callInit.mock.invocationCallOrder[0]).toBeLessThan(messageInit.mock.invocationCallOrder[0]);

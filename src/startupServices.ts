@@ -1,4 +1,4 @@
-import type { Platform } from './platform/types';
+import type { Platform, PushClientContext } from './platform/types';
 import { CallForegroundService } from './services/calls/callForegroundService';
 import { CallPushService } from './services/calls/callPushService';
 import { ClaimLists } from './services/push/claimLists';
@@ -24,10 +24,13 @@ export type PushPorts = {
   api: PushTokenApi;
   socket: SocketConnector;
   openConversation: OpenConversationSource;
+  /** What the push client is initialised with. */
+  pushContext: PushClientContext;
 };
 
 export type PushServices = {
   pushClient: Platform['push'];
+  pushContext: PushClientContext;
   notifications: NotificationService;
   push: PushService;
   callForeground: CallForegroundService;
@@ -40,6 +43,7 @@ export function createPushServices(facilities: PushFacilities, ports: PushPorts)
   const notifications = new NotificationService(facilities.notifications);
   return {
     pushClient: facilities.push,
+    pushContext: ports.pushContext,
     notifications,
     push: new PushService(facilities.push, ports.localDevice, ports.api),
     callForeground: new CallForegroundService(facilities.foregroundService),
@@ -62,9 +66,9 @@ export function createPushServices(facilities: PushFacilities, ports: PushPorts)
 
 /** The start-up entries over the services. */
 export function startupSteps(services: PushServices): StartupServices {
-  const { pushClient, notifications, push, callForeground, callPush, messagePush } = services;
+  const { pushClient, pushContext, notifications, push, callForeground, callPush, messagePush } = services;
   return {
-    initializePushClient: () => pushClient.initialize(),
+    initializePushClient: () => pushClient.initialize(pushContext),
     setBackgroundMessageHandler: (handler) => pushClient.setBackgroundMessageHandler(handler),
     requestPushPermission: () => pushClient.requestPermission(),
     initializeNotifications: (options) => notifications.init(options),

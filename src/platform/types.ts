@@ -180,8 +180,16 @@ export type PushMessage = {
   notification?: { title?: string; body?: string };
 };
 
+/** What a push client may need of the client it serves: where its device's pushes come from. */
+export type PushClientContext = {
+  apiBaseUrl: string;
+  /** The device session's bearer token; null while the device is not registered. */
+  sessionToken(): Promise<string | null>;
+};
+
 export interface PushClient {
-  initialize(): Promise<void>;
+  /** Firebase needs nothing of the context; the browser preview collects its pushes with it. */
+  initialize(context: PushClientContext): Promise<void>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   requestPermission(): Promise<void>;
   getInitialMessage(): Promise<PushMessage | null>;

@@ -50,6 +50,7 @@ export function pushFixture(
       api,
       socket,
       openConversation: { openConversationDeviceId: () => screen.openConversationDeviceId },
+      pushContext: { apiBaseUrl: 'http://127.0.0.1:1', sessionToken: async () => null },
     },
   );
   return {

@@ -1,4 +1,4 @@
-import type { PushClient, PushMessage } from '../types';
+import type { PushClient, PushClientContext, PushMessage } from '../types';
 
 type Listener<T> = (value: T) => void;
 
@@ -10,6 +10,7 @@ export class RecordingPushClient implements PushClient {
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   initialMessage: PushMessage | null = null;
   token: string | null = null;
+  context: PushClientContext | null = null;
   private readonly foreground = new Set<Listener<PushMessage>>();
   private readonly opened = new Set<Listener<PushMessage>>();
   private readonly tokenRefreshes = new Set<Listener<string>>();
@@ -17,8 +18,9 @@ export class RecordingPushClient implements PushClient {
   /** `calls` may be shared with other fakes to record one ordered trace. */
   constructor(readonly calls: string[] = []) {}
 
-  async initialize(): Promise<void> {
+  async initialize(context: PushClientContext): Promise<void> {
     this.calls.push('push.initialize');
+    this.context = context;
   }
 
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {

@@ -21,14 +21,16 @@ describe('DevServerPushClient against the development server', () => {
   });
 
   function client(foreground: { shown: boolean }, token: () => string | null = () => bob.token) {
-    return new DevServerPushClient({
-      apiBaseUrl: server.url,
-      sessionToken: async () => token(),
+    const pushes = new DevServerPushClient({
       token: 'web-preview-token',
       clock,
       isForeground: () => foreground.shown,
       pollIntervalMs: 10,
     });
+    return {
+      pushes,
+      start: () => pushes.initialize({ apiBaseUrl: server.url, sessionToken: async () => token() }),
+    };
   }
 
   const send = (text: string) =>
@@ -39,7 +41,7 @@ describe('DevServerPushClient against the development server', () => {
     });
 
   it('delivers the pushes the server recorded for the device to the foreground listeners, once', async () => {
-    const pushes = client({ shown: true });
+    const { pushes, start } = client({ shown: true });
     const received: PushMessage[] = [];
     const arrived = new Promise<void>((resolve) =>
       pushes.onMessage((message) => {
@@ -49,7 +51,7 @@ describe('DevServerPushClient against the development server', () => {
     );
     const first = await send('A');
     const second = await send('B');
-    await pushes.initialize();
+    await start();
     await arrived;
     expect(received.map((message) => message.data)).toEqual(
       [first, second].map((sent) => ({
@@ -62,14 +64,14 @@ describe('DevServerPushClient against the development server', () => {
   });
 
   it('hands pushes to the background handler while the page is hidden', async () => {
-    const pushes = client({ shown: false });
+    const { pushes, start } = client({ shown: false });
     const foreground: PushMessage[] = [];
     pushes.onMessage((message) => foreground.push(message));
     const handled = new Promise<PushMessage>((resolve) =>
       pushes.setBackgroundMessageHandler(async (m) => resolve(m)),
     );
     await send('A');
-    await pushes.initialize();
+    await start();
     expect((await handled).data.type).toBe('message');
     expect(foreground).toEqual([]);
   });
@@ -77,12 +79,12 @@ describe('DevServerPushClient against the development server', () => {
   it('leaves the pushes on the server while the device has no session', async () => {
     let asked = 0;
     const asking = new Promise<void>((resolve) => {
-      const pushes = client({ shown: true }, () => {
+      const { start } = client({ shown: true }, () => {
         asked++;
         if (asked === 3) resolve();
         return null;
       });
-      void pushes.initialize();
+      void start();
     });
     await send('A');
     await asking;
@@ -90,7 +92,7 @@ describe('DevServerPushClient against the development server', () => {
   });
 
   it('reports its own token and has no launching push', async () => {
-    const pushes = client({ shown: true });
+    const { pushes } = client({ shown: true });
     expect(await pushes.getToken()).toBe('web-preview-token');
     expect(await pushes.getInitialMessage()).toBeNull();
   });

@@ -1,10 +1,6 @@
-import type { Clock, PushClient, PushMessage, TimerHandle } from '../types';
+import type { Clock, PushClient, PushClientContext, PushMessage, TimerHandle } from '../types';
 
 export type DevServerPushOptions = {
-  /** The development server's origin. */
-  apiBaseUrl: string;
-  /** The device session's bearer token, or null while the device is not registered. */
-  sessionToken: () => Promise<string | null>;
   /** The push token this installation reports; the server records it with each push. */
   token: string;
   clock: Clock;
@@ -20,18 +16,21 @@ const DEFAULT_POLL_INTERVAL_MS = 2_000;
 
 /**
  * The browser preview's push client: the development server keeps the pushes it would send, and
- * this client collects them (and removes them there) every few seconds with the device session.
+ * this client collects them (and removes them there) every few seconds with the device session of
+ * the client that initialised it.
  * There is no launching push and no token refresh in a browser.
  */
 export class DevServerPushClient implements PushClient {
   private readonly foreground = new Set<Listener<PushMessage>>();
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private context: PushClientContext | null = null;
   private timer: TimerHandle | null = null;
   private polling = false;
 
   constructor(private readonly options: DevServerPushOptions) {}
 
-  async initialize(): Promise<void> {
+  async initialize(context: PushClientContext): Promise<void> {
+    this.context = context;
     this.timer ??= this.options.clock.setInterval(
       () => void this.poll(),
       this.options.pollIntervalMs ?? DEFAULT_POLL_INTERVAL_MS,
@@ -88,10 +87,11 @@ export class DevServerPushClient implements PushClient {
   }
 
   private async collect(): Promise<PushMessage[]> {
-    const token = await this.options.sessionToken();
-    if (!token) return [];
+    const { context } = this;
+    const token = context && (await context.sessionToken());
+    if (!context || !token) return [];
     const fetchImpl = this.options.fetch ?? fetch;
-    const response = await fetchImpl(`${this.options.apiBaseUrl}/__dev/pushes?drain=1`, {
+    const response = await fetchImpl(`${context.apiBaseUrl}/__dev/pushes?drain=1`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     if (!response.ok) return [];
