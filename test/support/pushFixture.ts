@@ -1,6 +1,9 @@
-// Push, notification and call push services of one process over the recording facilities. A second
-// fixture built with `sharedWith` is another process (the background push worker) of the same phone:
-// it shares the preference store, the notification shade and the clock, and nothing else.
+// A real client whose push, notification and foreground service facilities are the recording ones
+// and whose clock is controllable. A second fixture built with `sharedWith` is another process of
+// the same phone (the background push worker): a client of its own that shares the preference
+// store, the notification shade and the clock, and nothing else. The client's push-token request
+// and socket reconnection are recorded instead of reaching a server.
+import { createNodeClient } from '../../src/app/createNodeClient';
 import { FakeClock } from '../../src/platform/fakeClock';
 import { KeyValueFile } from '../../src/platform/node/keyValueFile';
 import { NodePreferenceStore } from '../../src/platform/node/nodeStores';
@@ -8,14 +11,13 @@ import { RecordingForegroundService } from '../../src/platform/node/recordingFor
 import { RecordingNotifications } from '../../src/platform/node/recordingNotifications';
 import { RecordingPushClient } from '../../src/platform/node/recordingPushClient';
 import type { PreferenceStore, PushMessage } from '../../src/platform/types';
-import { createPushServices } from '../../src/startupServices';
 
-export type PushFixture = ReturnType<typeof pushFixture>;
+export type PushFixture = Awaited<ReturnType<typeof pushFixture>>;
 
 /** What the processes of one phone share. */
 type SharedState = { preferences: PreferenceStore; shade: RecordingNotifications; clock: FakeClock };
 
-export function pushFixture(
+export async function pushFixture(
   options: { localDeviceId?: number | null; sharedWith?: SharedState; trace?: string[] } = {},
 ) {
   const trace = options.trace ?? [];
@@ -25,44 +27,38 @@ export function pushFixture(
   const clock = shared?.clock ?? new FakeClock();
   const pushClient = new RecordingPushClient(trace);
   const foregroundService = new RecordingForegroundService(trace);
-  const device = { id: options.localDeviceId === undefined ? 1 : options.localDeviceId };
-  const screen = { openConversationDeviceId: null as number | null };
+  const client = createNodeClient({
+    clock,
+    overrides: { push: pushClient, notifications: shade, foregroundService, preferences },
+  });
+  const localDeviceId = options.localDeviceId === undefined ? 1 : options.localDeviceId;
+  if (localDeviceId !== null) await client.keys.saveLocalDeviceId(localDeviceId);
+
   const tokenUpdates: { deviceId: number; token: string }[] = [];
-  const api = {
-    failure: null as Error | null,
-    updateFcmToken: async (deviceId: number, token: string) => {
-      trace.push(`api.updateFcmToken(${deviceId}, ${token})`);
-      if (api.failure) throw api.failure;
-      tokenUpdates.push({ deviceId, token });
-    },
-  };
-  const socket = {
-    ensureConnectedCount: 0,
-    ensureConnected: async () => {
-      trace.push('socket.ensureConnected');
-      socket.ensureConnectedCount++;
-    },
-  };
-  const services = createPushServices(
-    { push: pushClient, notifications: shade, foregroundService, preferences, clock },
-    {
-      localDevice: { getLocalDeviceId: async () => device.id },
-      api,
-      socket,
-      openConversation: { openConversationDeviceId: () => screen.openConversationDeviceId },
-      pushContext: { apiBaseUrl: 'http://127.0.0.1:1', sessionToken: async () => null },
-    },
-  );
+  const api = { failure: null as Error | null };
+  jest.spyOn(client.api.devices, 'updateFcmToken').mockImplementation(async (deviceId, token) => {
+    trace.push(`api.updateFcmToken(${deviceId}, ${token})`);
+    if (api.failure) throw api.failure;
+    tokenUpdates.push({ deviceId, token });
+  });
+  const socket = { ensureConnectedCount: 0 };
+  jest.spyOn(client.socket, 'ensureConnected').mockImplementation(async () => {
+    trace.push('socket.ensureConnected');
+    socket.ensureConnectedCount++;
+  });
+
   return {
-    ...services,
+    client,
+    notifications: client.notifications,
+    push: client.push,
+    messagePush: client.messagePush,
+    callPush: client.callPush,
     trace,
     preferences,
     shade,
     clock,
     pushClient,
     foregroundService,
-    device,
-    screen,
     api,
     tokenUpdates,
     socket,

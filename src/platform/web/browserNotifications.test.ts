@@ -11,8 +11,8 @@ function browser(permission: string) {
       FakeNotification.requested++;
       return 'granted';
     }
-    onclick: (() => void) | null = null;
-    onclose: (() => void) | null = null;
+    onclick: ((event: Event) => unknown) | null = null;
+    onclose: ((event: Event) => unknown) | null = null;
     closed = false;
     constructor(
       readonly title: string,
@@ -22,7 +22,7 @@ function browser(permission: string) {
     }
     close(): void {
       this.closed = true;
-      this.onclose?.();
+      this.onclose?.(new Event('close'));
     }
   }
   const clock = new FakeClock();
@@ -49,7 +49,7 @@ describe('BrowserNotifications', () => {
     expect(opened.map((n) => [n.title, n.options])).toEqual([
       ['Ride', { body: 'Nova poruka', tag: '200042', requireInteraction: false }],
     ]);
-    opened[0].onclick?.();
+    opened[0].onclick?.(new Event('click'));
     expect(taps).toEqual(['message:42:7']);
     expect(focus).toHaveBeenCalled();
     expect(opened[0].closed).toBe(true);

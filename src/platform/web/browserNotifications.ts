@@ -11,8 +11,8 @@ export type BrowserNotificationApi = {
 };
 
 export type BrowserNotificationHandle = {
-  onclick: (() => void) | null;
-  onclose: (() => void) | null;
+  onclick: ((event: Event) => unknown) | null;
+  onclose: ((event: Event) => unknown) | null;
   close(): void;
 };
 

@@ -30,7 +30,8 @@ export class DevServerPushClient implements PushClient {
   constructor(private readonly options: DevServerPushOptions) {}
 
   async initialize(context: PushClientContext): Promise<void> {
-    this.context = context;
+    // The app's client comes first; a background handler's client of the same page changes nothing.
+    this.context ??= context;
     this.timer ??= this.options.clock.setInterval(
       () => void this.poll(),
       this.options.pollIntervalMs ?? DEFAULT_POLL_INTERVAL_MS,

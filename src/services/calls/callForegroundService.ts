@@ -1,13 +1,12 @@
 import { fullText, PlainError } from '../../models/errors';
 import type { ForegroundService, ForegroundServiceOptions } from '../../platform/types';
-
-const SERVICE_TITLE = 'Ride audio poziv';
+import { callServiceTexts as texts } from '../../strings/sr';
 
 const SERVICE_SETTINGS: Omit<ForegroundServiceOptions, 'title' | 'text'> = {
   channel: {
     id: 'ride_active_call',
-    name: 'Ride aktivni pozivi',
-    description: 'Obaveštenje tokom aktivnog Ride audio poziva',
+    name: texts.channelName,
+    description: texts.channelDescription,
     importance: 'low',
     sound: false,
     vibration: false,
@@ -35,15 +34,15 @@ export class CallForegroundService {
 
   /** Starts the service, or only changes its text when it already runs. */
   async start(peerName: string): Promise<void> {
-    const text = `Poziv sa ${peerName} je u toku`;
+    const text = texts.callWith(peerName);
     if (await this.service.isRunning()) {
-      await this.service.update(SERVICE_TITLE, text);
+      await this.service.update(texts.title, text);
       return;
     }
     try {
-      await this.service.start({ ...SERVICE_SETTINGS, title: SERVICE_TITLE, text });
+      await this.service.start({ ...SERVICE_SETTINGS, title: texts.title, text });
     } catch (error) {
-      throw new PlainError(`Foreground call service: ${fullText(error)}`);
+      throw new PlainError(texts.startFailed(fullText(error)));
     }
   }
 

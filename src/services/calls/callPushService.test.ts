@@ -14,14 +14,14 @@ const offer = callPush('call-1', {
 });
 
 async function app(): Promise<PushFixture> {
-  const fixture = pushFixture();
+  const fixture = await pushFixture();
   await fixture.notifications.init();
   await fixture.callPush.initialize(null);
   return fixture;
 }
 
 async function backgroundWorker(sharedWith?: PushFixture): Promise<PushFixture> {
-  const worker = pushFixture({ sharedWith });
+  const worker = await pushFixture({ sharedWith });
   await worker.notifications.init({ requestPermission: false });
   return worker;
 }
@@ -46,7 +46,7 @@ describe('CallPushService: call pushes', () => {
     main.pushClient.deliverOpened(callPush('call-2'));
     await settle(main);
     expect(await storedOffer(main)).toMatchObject({ call_id: 'call-2' });
-    const launched = pushFixture();
+    const launched = await pushFixture();
     await launched.callPush.initialize(callPush('call-3'));
     expect(await storedOffer(launched)).toMatchObject({ call_id: 'call-3' });
     expect([main.socket.ensureConnectedCount, launched.socket.ensureConnectedCount]).toEqual([1, 1]);

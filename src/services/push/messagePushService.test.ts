@@ -8,7 +8,7 @@ import {
 import { OPENED_MESSAGES_KEY, SHOWN_MESSAGES_KEY } from './claimLists';
 
 async function started(options: Parameters<typeof pushFixture>[0] = {}): Promise<PushFixture> {
-  const app = pushFixture(options);
+  const app = await pushFixture(options);
   await app.notifications.init();
   await app.messagePush.initialize(null);
   return app;
@@ -43,7 +43,7 @@ describe('MessagePushService: notifications for message pushes', () => {
 
   it('shows nothing for a foreground push from the contact whose conversation is open', async () => {
     const app = await started();
-    app.screen.openConversationDeviceId = 7;
+    app.client.openConversationDeviceId = 7;
     app.pushClient.deliverForeground(messagePush(42, 7));
     app.pushClient.deliverForeground(messagePush(43, 8));
     await settle(app);
@@ -62,7 +62,7 @@ describe('MessagePushService: notifications for message pushes', () => {
     const app = await started();
     app.pushClient.deliverForeground(messagePush(42, 7));
     await settle(app);
-    const worker = pushFixture({ sharedWith: app });
+    const worker = await pushFixture({ sharedWith: app });
     await worker.notifications.init({ requestPermission: false });
     await worker.messagePush.handleBackgroundMessage(messagePush(42, 7));
     await worker.messagePush.handleBackgroundMessage(messagePush(43, 7));
@@ -70,7 +70,7 @@ describe('MessagePushService: notifications for message pushes', () => {
   });
 
   it('leaves a background push with a notification part of its own to the platform', async () => {
-    const worker = pushFixture();
+    const worker = await pushFixture();
     await worker.notifications.init({ requestPermission: false });
     await worker.messagePush.handleBackgroundMessage({
       ...messagePush(42, 7),
@@ -131,7 +131,7 @@ describe('MessagePushService: taps that open a conversation', () => {
     app.pushClient.deliverOpened(messagePush(42, 7));
     await settle(app);
     expect(requests).toEqual([7]);
-    expect(app.messagePush.pendingNavigationDeviceId).toBe(7);
+    expect(app.client.pendingNavigationDeviceId).toBe(7);
   });
 
   it('opens the conversation of a push whose notification opened the app', async () => {
@@ -151,31 +151,31 @@ describe('MessagePushService: taps that open a conversation', () => {
       app.shade.tap(5);
       await settle(app);
       expect(requests).toEqual([]);
-      expect(app.messagePush.pendingNavigationDeviceId).toBeNull();
+      expect(app.client.pendingNavigationDeviceId).toBeNull();
     },
   );
 
   it('keeps the launch tap as the pending request for the home screen, once', async () => {
-    const app = pushFixture();
+    const app = await pushFixture();
     app.shade.launchPayload = 'message:42:7';
     await app.notifications.init();
     await app.messagePush.initialize(null);
     // The home screen starts after start-up, so the request reaches it through the pending value.
-    expect(app.messagePush.pendingNavigationDeviceId).toBe(7);
+    expect(app.client.pendingNavigationDeviceId).toBe(7);
     const requests = navigationLog(app);
-    app.messagePush.pendingNavigationDeviceId = null;
+    app.client.pendingNavigationDeviceId = null;
     await app.messagePush.initialize(null);
     app.pushClient.deliverOpened(messagePush(42, 7));
     await settle(app);
-    expect(app.messagePush.pendingNavigationDeviceId).toBeNull();
+    expect(app.client.pendingNavigationDeviceId).toBeNull();
     expect(requests).toEqual([]);
   });
 
   it('opens the conversation of the launching push', async () => {
-    const app = pushFixture();
+    const app = await pushFixture();
     await app.notifications.init();
     await app.messagePush.initialize(messagePush(42, 7));
-    expect(app.messagePush.pendingNavigationDeviceId).toBe(7);
+    expect(app.client.pendingNavigationDeviceId).toBe(7);
   });
 
   it('subscribes once however often it is initialised', async () => {

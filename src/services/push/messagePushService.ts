@@ -3,7 +3,7 @@ import { parseDecimalInteger } from '../../models/encoding';
 import type { PushClient, PushMessage } from '../../platform/types';
 import { ClaimLists, OPENED_MESSAGES_KEY, SHOWN_MESSAGES_KEY } from './claimLists';
 import type { NotificationService } from './notificationService';
-import type { LocalDeviceIdSource, OpenConversationSource } from './pushPorts';
+import type { ConversationFocus, LocalDeviceIdSource } from './pushPorts';
 
 type MessageIds = { messageId: number; senderDeviceId: number };
 
@@ -15,7 +15,7 @@ export type MessagePushDependencies = {
   >;
   claims: ClaimLists;
   localDevice: LocalDeviceIdSource;
-  openConversation: OpenConversationSource;
+  conversations: ConversationFocus;
 };
 
 /**
@@ -24,9 +24,6 @@ export type MessagePushDependencies = {
  * most one notification and opens its conversation at most once, whichever handler sees it first.
  */
 export class MessagePushService {
-  /** The sender device of the last navigation request, until the home screen takes it. */
-  pendingNavigationDeviceId: number | null = null;
-
   private readonly navigation = new Broadcast<number>();
   private subscriptions: { foreground: () => void; opened: () => void; taps: Subscription } | null = null;
 
@@ -62,7 +59,7 @@ export class MessagePushService {
   private async _handleForegroundMessage(message: PushMessage): Promise<void> {
     const ids = messageIds(message);
     if (!ids || !(await this._isForThisDevice(ids.senderDeviceId))) return;
-    if (ids.senderDeviceId === this.deps.openConversation.openConversationDeviceId()) return;
+    if (ids.senderDeviceId === this.deps.conversations.openConversationDeviceId) return;
     await this.showOnce(ids);
   }
 
@@ -79,7 +76,7 @@ export class MessagePushService {
   private async _requestNavigation({ messageId, senderDeviceId }: MessageIds): Promise<void> {
     if (senderDeviceId === (await this.deps.localDevice.getLocalDeviceId())) return;
     if (!(await this.deps.claims.claim(OPENED_MESSAGES_KEY, messageId))) return;
-    this.pendingNavigationDeviceId = senderDeviceId;
+    this.deps.conversations.pendingNavigationDeviceId = senderDeviceId;
     this.navigation.add(senderDeviceId);
   }
 

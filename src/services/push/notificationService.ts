@@ -1,5 +1,6 @@
 import { Broadcast, type EventStream } from '../../events/broadcast';
 import type { LocalNotifications, NotificationChannelSpec } from '../../platform/types';
+import { notificationTexts as texts } from '../../strings/sr';
 import { callNotificationId, messageNotificationId } from './notificationIds';
 
 export const MESSAGE_CHANNEL_ID = 'ride_messages';
@@ -8,8 +9,8 @@ const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
 const MESSAGE_CHANNEL: NotificationChannelSpec = {
   id: MESSAGE_CHANNEL_ID,
-  name: 'Ride Messages',
-  description: 'Obaveštenja za nove Ride poruke',
+  name: texts.messageChannelName,
+  description: texts.messageChannelDescription,
   importance: 'default',
   sound: true,
   vibration: true,
@@ -21,8 +22,8 @@ const MESSAGE_CHANNEL: NotificationChannelSpec = {
 
 const INCOMING_CALL_CHANNEL: NotificationChannelSpec = {
   id: INCOMING_CALL_CHANNEL_ID,
-  name: 'Ride dolazni pozivi',
-  description: 'Dolazni Ride audio pozivi',
+  name: texts.incomingCallChannelName,
+  description: texts.incomingCallChannelDescription,
   importance: 'max',
   sound: true,
   vibration: true,
@@ -32,10 +33,6 @@ const INCOMING_CALL_CHANNEL: NotificationChannelSpec = {
   visibility: 'public',
 };
 
-const MESSAGE_TITLE = 'Ride';
-const MESSAGE_BODY = 'Nova poruka';
-const INCOMING_CALL_TITLE = 'Dolazni Ride audio poziv';
-const UNKNOWN_CALLER = 'Ride kontakt';
 const INCOMING_CALL_TIMEOUT_MS = 60_000;
 
 /**
@@ -83,8 +80,8 @@ export class NotificationService {
     await this.notifications.show({
       id: messageNotificationId(messageId),
       channelId: MESSAGE_CHANNEL_ID,
-      title: MESSAGE_TITLE,
-      body: MESSAGE_BODY,
+      title: texts.messageTitle,
+      body: texts.messageBody,
       payload: `message:${messageId}:${senderDeviceId}`,
       fullScreen: false,
       ongoing: false,
@@ -113,7 +110,7 @@ export class NotificationService {
     await this.notifications.show({
       id: this._callNotificationId(callId),
       channelId: INCOMING_CALL_CHANNEL_ID,
-      title: INCOMING_CALL_TITLE,
+      title: texts.incomingCallTitle,
       body: callerName(data),
       payload: `call:${callId}`,
       category: 'call',
@@ -148,5 +145,5 @@ function callerName(data: Readonly<Record<string, string>>): string {
   const displayName = (data.caller_display_name ?? '').trim();
   if (displayName !== '') return displayName;
   const username = (data.caller_username ?? '').trim();
-  return username !== '' ? `@${username}` : UNKNOWN_CALLER;
+  return username !== '' ? `@${username}` : texts.unknownCaller;
 }

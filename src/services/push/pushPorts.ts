@@ -4,7 +4,14 @@ export type LocalDeviceIdSource = { getLocalDeviceId(): Promise<number | null> }
 
 export type PushTokenApi = { updateFcmToken(deviceId: number, fcmToken: string): Promise<void> };
 
-/** The remote device of the conversation on screen, or null: its messages raise no notification. */
-export type OpenConversationSource = { openConversationDeviceId(): number | null };
+/**
+ * The client's two process-wide conversation values: the remote device of the conversation on
+ * screen (its messages raise no notification) and the conversation a notification tap asked to
+ * open, kept until the home screen takes it.
+ */
+export type ConversationFocus = {
+  readonly openConversationDeviceId: number | null;
+  pendingNavigationDeviceId: number | null;
+};
 
 export type SocketConnector = { ensureConnected(): Promise<void> };

@@ -1,0 +1,47 @@
+import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
+import { readBuildSettings } from '../expo/buildSettings';
+import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
+import { RealClock } from '../realClock';
+import {
+  absentRtc,
+  refusingUrlLauncher,
+  silentClipboard,
+  silentPickers,
+  silentPush,
+} from '../silentFacilities';
+import type { Platform } from '../types';
+import { FirebasePushClient } from './firebasePushClient';
+import { createNativeCrypto } from './nativeCrypto';
+import { createNativeFileSystem } from './nativeFileSystem';
+import { createNativeFileTransfer } from './nativeFileTransfer';
+import { createNativePrivacyChannel } from './nativePrivacyChannel';
+import { nativePreferences, nativeSecureStore } from './nativeStores';
+import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
+import { NotifyKitForegroundService } from './notifyKitForegroundService';
+import { NotifyKitNotifications } from './notifyKitNotifications';
+
+/**
+ * The Android facilities. A build without a Firebase configuration keeps the quiet push stand-in:
+ * without a Firebase app every messaging call throws "No Firebase App".
+ */
+export function createNativePlatform(): Platform {
+  return {
+    secureStore: nativeSecureStore,
+    preferences: nativePreferences,
+    sql: createExpoSqlDatabase(),
+    fileSystem: createNativeFileSystem(),
+    fileTransfer: createNativeFileTransfer(),
+    webSocket: createNativeWebSocketFactory(),
+    crypto: createNativeCrypto(),
+    clock: new RealClock(),
+    privacyChannel: createNativePrivacyChannel(),
+    lifecycle: reactNativeLifecycle,
+    push: readBuildSettings().pushConfigured === true ? new FirebasePushClient() : silentPush,
+    notifications: new NotifyKitNotifications(),
+    foregroundService: new NotifyKitForegroundService(),
+    rtc: absentRtc,
+    pickers: silentPickers,
+    urlLauncher: refusingUrlLauncher,
+    clipboard: silentClipboard,
+  };
+}

@@ -1,0 +1,59 @@
+import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
+import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
+import { RealClock } from '../realClock';
+import {
+  absentPrivacyChannel,
+  absentRtc,
+  silentClipboard,
+  silentForegroundService,
+  silentPickers,
+} from '../silentFacilities';
+import type { Platform } from '../types';
+import { WebCryptoFacility } from '../webCrypto';
+import { BrowserNotifications } from './browserNotifications';
+import { DevServerPushClient } from './devServerPushClient';
+import { createIndexedDbStores } from './indexedDbStores';
+import { createWebFileSystem } from './webFileSystem';
+import { createWebFileTransfer } from './webFileTransfer';
+import { createWebWebSocketFactory } from './webWebSocketFactory';
+
+/** The browser preview's facilities; those a browser lacks quietly do nothing. */
+export function createWebPlatform(): Platform {
+  const { secureStore, preferences } = createIndexedDbStores();
+  const fileSystem = createWebFileSystem();
+  const clock = new RealClock();
+  return {
+    secureStore,
+    preferences,
+    sql: createExpoSqlDatabase(),
+    fileSystem,
+    fileTransfer: createWebFileTransfer(fileSystem),
+    webSocket: createWebWebSocketFactory(),
+    crypto: new WebCryptoFacility(),
+    clock,
+    privacyChannel: absentPrivacyChannel,
+    lifecycle: reactNativeLifecycle,
+    push: new DevServerPushClient({
+      token: `web-preview-${randomHex(16)}`,
+      clock,
+      isForeground: () => document.visibilityState !== 'hidden',
+    }),
+    notifications: new BrowserNotifications(
+      typeof Notification === 'undefined' ? undefined : Notification,
+      clock,
+      () => window.focus(),
+    ),
+    foregroundService: silentForegroundService,
+    rtc: absentRtc,
+    pickers: silentPickers,
+    urlLauncher: {
+      openExternal: async (url) => window.open(url, '_blank', 'noopener') !== null,
+    },
+    clipboard: silentClipboard,
+  };
+}
+
+function randomHex(bytes: number): string {
+  const values = crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(values, (value) => value.toString(16).padStart(2, '0')).join('');
+}
