@@ -132,6 +132,14 @@ export const startTexts = {
   retry: 'Pokušaj ponovo',
 } as const;
 
+/** Words shared by many dialogs and screens. */
+export const commonTexts = {
+  cancel: 'Otkaži',
+  retry: 'Pokušaj ponovo',
+  ok: 'OK',
+  back: 'Nazad',
+} as const;
+
 /** Local notifications and their channels (the channel texts show in the system's settings). */
 export const notificationTexts = {
   messageChannelName: 'Ride Messages',
