@@ -62,6 +62,12 @@ describe('BrowserNotifications', () => {
     expect(opened).toEqual([]);
   });
 
+  it('asks without waiting for an answer the browser may never give', async () => {
+    const { facility, api } = browser('default');
+    api.requestPermission = () => new Promise<string>(() => undefined);
+    await expect(facility.requestPermission()).resolves.toBeUndefined();
+  });
+
   it('asks for the permission only while the user has not decided', async () => {
     for (const [permission, asks] of [
       ['default', 1],

@@ -49,8 +49,10 @@ export class BrowserNotifications implements LocalNotifications {
     // Browsers have no notification channels.
   }
 
+  // A browser may leave its question open until the user answers (Chromium shows a quiet bubble),
+  // so the preview asks without waiting: start-up must not stall on the loading screen.
   async requestPermission(): Promise<void> {
-    if (this.api?.permission === 'default') await this.api.requestPermission();
+    if (this.api?.permission === 'default') void this.api.requestPermission().catch(() => undefined);
   }
 
   async show(spec: LocalNotificationSpec): Promise<void> {
