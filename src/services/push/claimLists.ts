@@ -10,7 +10,7 @@ const CLAIM_LIMIT = 200;
  * preference store, shared with the background push worker.
  */
 export class ClaimLists {
-  // Claims in this process run one after another, so two pushes of one message racing through
+  // Claims of this client run one after another, so two pushes of one message racing through
   // the read and the write cannot both win.
   private queue: Promise<unknown> = Promise.resolve();
 
