@@ -41,8 +41,12 @@ async function rawCallSetup(): Promise<number> {
 
   const start = performance.now();
   const callee = rawPeer();
-  caller.onIceCandidate.subscribe((candidate) => candidate && void callee.addIceCandidate(candidate.toJSON()));
-  callee.onIceCandidate.subscribe((candidate) => candidate && void caller.addIceCandidate(candidate.toJSON()));
+  caller.onIceCandidate.subscribe(
+    (candidate) => candidate && void callee.addIceCandidate(candidate.toJSON()),
+  );
+  callee.onIceCandidate.subscribe(
+    (candidate) => candidate && void caller.addIceCandidate(candidate.toJSON()),
+  );
   const both = Promise.all([connected(caller), connected(callee)]);
   callee.addTrack(new MediaStreamTrack({ kind: 'audio' }));
   await callee.setRemoteDescription(offer);

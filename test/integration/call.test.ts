@@ -12,7 +12,13 @@ import { RecordingForeground, RecordingPush } from '../support/callPorts';
 // Resolves nowhere: only host candidates, and no STUN server to wait for.
 const UNREACHABLE_STUN = 'stun:stun.invalid:3478';
 
-type Party = { calls: CallService; socket: SocketService; clock: FakeClock; states: CallState[]; device: Device };
+type Party = {
+  calls: CallService;
+  socket: SocketService;
+  clock: FakeClock;
+  states: CallState[];
+  device: Device;
+};
 
 async function party(server: DevServer, device: TestDevice, name: string): Promise<Party> {
   const clock = new FakeClock();

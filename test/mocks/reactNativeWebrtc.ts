@@ -63,7 +63,8 @@ export class RTCPeerConnection {
 
   /** Plays one of the library's events. */
   dispatch(type: string, event: Record<string, unknown> = {}): void {
-    if (type === 'connectionstatechange' && typeof event.state === 'string') this.connectionState = event.state;
+    if (type === 'connectionstatechange' && typeof event.state === 'string')
+      this.connectionState = event.state;
     for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
 

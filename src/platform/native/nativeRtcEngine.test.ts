@@ -34,7 +34,10 @@ function mocks(): Mocks {
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
-const configuration = { iceServers: [{ urls: ['stun:stun.example.org:3478'] }], sdpSemantics: 'unified-plan' as const };
+const configuration = {
+  iceServers: [{ urls: ['stun:stun.example.org:3478'] }],
+  sdpSemantics: 'unified-plan' as const,
+};
 
 describe('NativeRtcEngine', () => {
   it('asks for the microphone permission and answers the user decision', async () => {
@@ -81,7 +84,9 @@ describe('NativeRtcEngine', () => {
     await connection.setLocalDescription(offer);
     await connection.setRemoteDescription({ sdp: 'v=0 answer', type: 'answer' });
     await connection.addIceCandidate({ candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 });
-    native.dispatch('icecandidate', { candidate: new webrtc.RTCIceCandidate({ candidate: 'candidate:2', sdpMid: '0' }) });
+    native.dispatch('icecandidate', {
+      candidate: new webrtc.RTCIceCandidate({ candidate: 'candidate:2', sdpMid: '0' }),
+    });
     native.dispatch('icecandidate', { candidate: null });
     native.dispatch('connectionstatechange', { state: 'connected' });
     await connection.close();

@@ -1,6 +1,12 @@
 import { PermissionsAndroid } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
-import { mediaDevices, MediaStream, RTCIceCandidate, RTCPeerConnection, RTCSessionDescription } from 'react-native-webrtc';
+import {
+  mediaDevices,
+  MediaStream,
+  RTCIceCandidate,
+  RTCPeerConnection,
+  RTCSessionDescription,
+} from 'react-native-webrtc';
 import type {
   RtcAudioStream,
   RtcConfiguration,
@@ -39,11 +45,17 @@ class NativePeerConnection implements RtcPeerConnection {
       const found = event.candidate;
       this.candidateListener?.(
         found
-          ? { candidate: found.candidate, sdpMid: found.sdpMid ?? null, sdpMLineIndex: found.sdpMLineIndex ?? null }
+          ? {
+              candidate: found.candidate,
+              sdpMid: found.sdpMid ?? null,
+              sdpMLineIndex: found.sdpMLineIndex ?? null,
+            }
           : null,
       );
     });
-    connection.addEventListener('connectionstatechange', () => this.stateListener?.(connection.connectionState));
+    connection.addEventListener('connectionstatechange', () =>
+      this.stateListener?.(connection.connectionState),
+    );
   }
 
   addStream(stream: RtcAudioStream): void {

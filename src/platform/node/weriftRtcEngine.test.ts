@@ -2,7 +2,10 @@ import type { RtcConnectionState, RtcIceCandidate, RtcPeerConnection } from '../
 import { WeriftRtcEngine } from './weriftRtcEngine';
 
 // A STUN host that never resolves: only host candidates, as on a machine without a network.
-const configuration = { iceServers: [{ urls: ['stun:stun.invalid:3478'] }], sdpSemantics: 'unified-plan' as const };
+const configuration = {
+  iceServers: [{ urls: ['stun:stun.invalid:3478'] }],
+  sdpSemantics: 'unified-plan' as const,
+};
 
 function reachState(connection: RtcPeerConnection, wanted: RtcConnectionState): Promise<void> {
   return new Promise((resolve) =>
@@ -63,7 +66,9 @@ describe('WeriftRtcEngine', () => {
     const connection = await engine.createPeerConnection(configuration);
     const offer = await connection.createOffer({ offerToReceiveAudio: true });
     expect(offer.sdp).toMatch(/m=audio[\s\S]*a=recvonly/);
-    expect(() => connection.addStream({ setEnabled: () => undefined, dispose: () => undefined })).toThrow(TypeError);
+    expect(() => connection.addStream({ setEnabled: () => undefined, dispose: () => undefined })).toThrow(
+      TypeError,
+    );
     await connection.close();
   });
 });

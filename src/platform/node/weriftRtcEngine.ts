@@ -106,7 +106,11 @@ class WeriftPeerConnection implements RtcPeerConnection {
 
   private reportCandidate(found: WeriftCandidate | undefined): void {
     const candidate = found
-      ? { candidate: found.candidate, sdpMid: found.sdpMid ?? null, sdpMLineIndex: found.sdpMLineIndex ?? null }
+      ? {
+          candidate: found.candidate,
+          sdpMid: found.sdpMid ?? null,
+          sdpMLineIndex: found.sdpMLineIndex ?? null,
+        }
       : null;
     if (this.heldCandidates) this.heldCandidates.push(candidate);
     else this.candidateListener?.(candidate);
@@ -117,7 +121,10 @@ function plain(description: { sdp: string; type: string }): RtcSessionDescriptio
   return { sdp: description.sdp, type: description.type };
 }
 
-function asInit(description: RtcSessionDescription): { sdp: string; type: 'offer' | 'answer' | 'pranswer' | 'rollback' } {
+function asInit(description: RtcSessionDescription): {
+  sdp: string;
+  type: 'offer' | 'answer' | 'pranswer' | 'rollback';
+} {
   const { type } = description;
   if (type !== 'offer' && type !== 'answer' && type !== 'pranswer' && type !== 'rollback') {
     throw new TypeError(`Unknown session description type: ${type}`);

@@ -34,7 +34,9 @@ class BrowserPeerConnection implements RtcPeerConnection {
     connection.onicecandidate = (event) => {
       const found = event.candidate;
       this.candidateListener?.(
-        found ? { candidate: found.candidate, sdpMid: found.sdpMid, sdpMLineIndex: found.sdpMLineIndex } : null,
+        found
+          ? { candidate: found.candidate, sdpMid: found.sdpMid, sdpMLineIndex: found.sdpMLineIndex }
+          : null,
       );
     };
     connection.onconnectionstatechange = () => this.stateListener?.(connection.connectionState);

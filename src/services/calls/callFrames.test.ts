@@ -34,8 +34,16 @@ describe('call frame readers', () => {
   });
 
   it.each([
-    ['complete', { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 }, { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 }],
-    ['loose types', { candidate: 'c', sdpMid: 1, sdpMLineIndex: '2' }, { candidate: 'c', sdpMid: '1', sdpMLineIndex: 2 }],
+    [
+      'complete',
+      { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 },
+      { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 },
+    ],
+    [
+      'loose types',
+      { candidate: 'c', sdpMid: 1, sdpMLineIndex: '2' },
+      { candidate: 'c', sdpMid: '1', sdpMLineIndex: 2 },
+    ],
     ['absent members', { candidate: '' }, { candidate: '', sdpMid: null, sdpMLineIndex: null }],
     ['no candidate text', { candidate: null, sdpMid: '0' }, null],
     ['not an object', 'candidate:1', null],

@@ -3,7 +3,8 @@
 import { isJsonObject, textForm, type JsonObject } from '../../models/json';
 import type { RtcIceCandidate, RtcSessionDescription } from '../../platform/types';
 
-export type CallFrameType = 'call_offer' | 'call_answer' | 'ice_candidate' | 'call_reject' | 'call_end' | 'call_busy';
+export type CallFrameType =
+  'call_offer' | 'call_answer' | 'ice_candidate' | 'call_reject' | 'call_end' | 'call_busy';
 
 export type CallIds = { callId: string; callerDeviceId: number; calleeDeviceId: number };
 
@@ -56,18 +57,28 @@ export function readCandidate(value: unknown): RtcIceCandidate | null {
   const candidate = _asMap(value);
   const text = textForm(candidate?.candidate);
   if (!candidate || text === null) return null;
-  return { candidate: text, sdpMid: textForm(candidate.sdpMid), sdpMLineIndex: _asInt(candidate.sdpMLineIndex) };
+  return {
+    candidate: text,
+    sdpMid: textForm(candidate.sdpMid),
+    sdpMLineIndex: _asInt(candidate.sdpMLineIndex),
+  };
 }
 
 /** The offer's members the engine reads; null when it cannot be for this device. */
 export function readOffer(
   frame: JsonObject,
   localDeviceId: number,
-): { ids: CallIds; offer: RtcSessionDescription; callerDisplayName: string | null; callerUsername: string | null } | null {
+): {
+  ids: CallIds;
+  offer: RtcSessionDescription;
+  callerDisplayName: string | null;
+  callerUsername: string | null;
+} | null {
   const callId = textForm(frame.call_id);
   const callerDeviceId = _asInt(frame.caller_device_id);
   const sdp = _asMap(frame.sdp);
-  if (!callId || callerDeviceId === null || _asInt(frame.callee_device_id) !== localDeviceId || !sdp) return null;
+  if (!callId || callerDeviceId === null || _asInt(frame.callee_device_id) !== localDeviceId || !sdp)
+    return null;
   return {
     ids: { callId, callerDeviceId, calleeDeviceId: localDeviceId },
     offer: readDescription(sdp),

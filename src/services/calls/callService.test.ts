@@ -81,7 +81,10 @@ describe('CallService: an outgoing call', () => {
       'createOffer {"offerToReceiveAudio":true}',
       'setLocalDescription "offer"',
     ]);
-    expect(set.rtc.last.configuration).toEqual({ iceServers: [{ urls: [STUN] }], sdpSemantics: 'unified-plan' });
+    expect(set.rtc.last.configuration).toEqual({
+      iceServers: [{ urls: [STUN] }],
+      sdpSemantics: 'unified-plan',
+    });
     expect(set.rtc.last.streams).toEqual([set.rtc.streams[0]]);
     expect(set.socket.sent).toEqual([
       {
@@ -105,9 +108,15 @@ describe('CallService: an outgoing call', () => {
     set.rtc.last.emitCandidate(null);
     expect(set.socket.sent.slice(1)).toEqual([
       frameOf('ice_candidate', callId, {
-        candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 },
+        candidate: {
+          candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',
+          sdpMid: '0',
+          sdpMLineIndex: 0,
+        },
       }),
-      frameOf('ice_candidate', callId, { candidate: { candidate: 'candidate:2', sdpMid: null, sdpMLineIndex: null } }),
+      frameOf('ice_candidate', callId, {
+        candidate: { candidate: 'candidate:2', sdpMid: null, sdpMLineIndex: null },
+      }),
     ]);
   });
 
@@ -115,12 +124,18 @@ describe('CallService: an outgoing call', () => {
     const set = setUp();
     const callId = await calling(set);
     await set.deliver(frameOf('ice_candidate', callId, { candidate: candidate('c1') }));
-    await set.deliver(frameOf('ice_candidate', callId, { candidate: { candidate: 'c2', sdpMid: 0, sdpMLineIndex: '1' } }));
+    await set.deliver(
+      frameOf('ice_candidate', callId, { candidate: { candidate: 'c2', sdpMid: 0, sdpMLineIndex: '1' } }),
+    );
     expect(set.rtc.last.addedCandidates).toEqual([]);
 
     await set.deliver(frameOf('call_answer', callId, { sdp: { sdp: 'v=0 answer', type: 'answer' } }));
     expect(set.calls.state).toBe('connecting');
-    expect(set.rtc.log.slice(-3)).toEqual(['setRemoteDescription "answer"', 'addIceCandidate c1', 'addIceCandidate c2']);
+    expect(set.rtc.log.slice(-3)).toEqual([
+      'setRemoteDescription "answer"',
+      'addIceCandidate c1',
+      'addIceCandidate c2',
+    ]);
     expect(set.rtc.last.addedCandidates[1]).toEqual({ candidate: 'c2', sdpMid: '0', sdpMLineIndex: 1 });
     expect(set.clock.pendingDelays()).toEqual([]);
 
@@ -138,7 +153,10 @@ describe('CallService: an outgoing call', () => {
   ])('ignores %s', async (_, members) => {
     const set = setUp();
     const callId = await calling(set);
-    await set.deliver({ ...frameOf('call_answer', callId, { sdp: { sdp: 'x', type: 'answer' } }), ...members });
+    await set.deliver({
+      ...frameOf('call_answer', callId, { sdp: { sdp: 'x', type: 'answer' } }),
+      ...members,
+    });
     expect(set.calls.state).toBe('outgoing');
     expect(set.rtc.log).not.toContain('setRemoteDescription "answer"');
   });
@@ -198,16 +216,19 @@ describe('CallService: an outgoing call', () => {
     expect([set.calls.state, set.calls.errorMessage]).toEqual(['failed', CALL_TEXTS.answerInvalid]);
   });
 
-  it.each(['failed', 'closed'] as const)('fails with "Veza poziva je prekinuta." when the connection is %s', async (state) => {
-    const set = setUp();
-    await active(set);
-    set.rtc.last.emitState('disconnected');
-    expect(set.calls.state).toBe('active');
-    set.rtc.last.emitState(state);
-    await set.clock.settle();
-    expect([set.calls.state, set.calls.errorMessage]).toEqual(['failed', CALL_TEXTS.connectionLost]);
-    expect(set.rtc.last.listening).toBe(false);
-  });
+  it.each(['failed', 'closed'] as const)(
+    'fails with "Veza poziva je prekinuta." when the connection is %s',
+    async (state) => {
+      const set = setUp();
+      await active(set);
+      set.rtc.last.emitState('disconnected');
+      expect(set.calls.state).toBe('active');
+      set.rtc.last.emitState(state);
+      await set.clock.settle();
+      expect([set.calls.state, set.calls.errorMessage]).toEqual(['failed', CALL_TEXTS.connectionLost]);
+      expect(set.rtc.last.listening).toBe(false);
+    },
+  );
 
   it('starts nothing while a call is in progress or before the local device is known', async () => {
     const set = setUp();
@@ -249,7 +270,11 @@ describe('CallService: an incoming call', () => {
     const set = setUp();
     await ringing(set);
     expect(set.calls.state).toBe('incoming');
-    expect([set.calls.callId, set.calls.peerName, set.calls.peerUsername]).toEqual(['9-7-1', 'Marko', 'marko']);
+    expect([set.calls.callId, set.calls.peerName, set.calls.peerUsername]).toEqual([
+      '9-7-1',
+      'Marko',
+      'marko',
+    ]);
     expect(set.clock.pendingDelays()).toEqual([60_000]);
     expect(set.rtc.log).toEqual([]);
   });
@@ -262,7 +287,11 @@ describe('CallService: an incoming call', () => {
   ])('reads an offer with %s leniently', async (_, members, peerName, peerUsername) => {
     const set = setUp();
     await set.deliver(offer(members));
-    expect([set.calls.state, set.calls.peerName, set.calls.peerUsername]).toEqual(['incoming', peerName, peerUsername]);
+    expect([set.calls.state, set.calls.peerName, set.calls.peerUsername]).toEqual([
+      'incoming',
+      peerName,
+      peerUsername,
+    ]);
   });
 
   it.each([
@@ -469,7 +498,12 @@ describe('CallService: in any call', () => {
     await set.calls.toggleSpeaker();
     expect([set.calls.speakerOn, set.rtc.speakerphone]).toEqual([true, [true]]);
     expect(notified).toBe(3);
-    expect(set.calls.getSnapshot()).toMatchObject({ state: 'active', muted: false, speakerOn: true, peerName: 'Marko' });
+    expect(set.calls.getSnapshot()).toMatchObject({
+      state: 'active',
+      muted: false,
+      speakerOn: true,
+      peerName: 'Marko',
+    });
   });
 
   it('ignores frames of other types and frames it cannot read', async () => {

@@ -26,7 +26,8 @@ import {
   type CallIds,
 } from './callFrames';
 
-export type CallState = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'ending' | 'ended' | 'failed';
+export type CallState =
+  'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'ending' | 'ended' | 'failed';
 
 /** What the call screen draws. */
 export type CallSnapshot = {
@@ -138,16 +139,16 @@ export class CallService {
   }
 
   /** The values the call screen reads, as of the last notification (the same object until then). */
-  getSnapshot(): CallSnapshot {
-    return this.currentSnapshot;
-  }
+  readonly getSnapshot = (): CallSnapshot => this.currentSnapshot;
 
   /** Calls the listener at every change of state, mute or speaker; answers the unsubscribe. */
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     const entry = () => listener();
     this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
+    return () => {
+      this.listeners.delete(entry);
+    };
+  };
 
   /** Stores the local device; the first time, starts following the socket's frames. */
   initialize(localDevice: Device): void {
@@ -292,7 +293,14 @@ export class CallService {
     const sdp = _asMap(frame.sdp);
     const connection = this.peerConnection;
     const callId = this.currentCallId;
-    if (!this._matchesCurrentCall(frame) || this.currentState !== 'outgoing' || !sdp || !connection || !callId) return;
+    if (
+      !this._matchesCurrentCall(frame) ||
+      this.currentState !== 'outgoing' ||
+      !sdp ||
+      !connection ||
+      !callId
+    )
+      return;
     try {
       await connection.setRemoteDescription(readDescription(sdp));
       this.ensureCurrent(callId);
@@ -322,9 +330,9 @@ export class CallService {
     const candidates = this.pendingCandidates;
     this.pendingCandidates = [];
     // Every add is started here, in order, so that candidates arriving later queue behind them.
-    return Promise.all(candidates.map((candidate) => connection.addIceCandidate(candidate).catch(ignore))).then(
-      () => undefined,
-    );
+    return Promise.all(
+      candidates.map((candidate) => connection.addIceCandidate(candidate).catch(ignore)),
+    ).then(() => undefined);
   }
 
   /** The microphone, the foreground service and the peer connection of the call `callId`. */
@@ -352,7 +360,8 @@ export class CallService {
     this.peerConnection = connection;
     connection.addStream(stream);
     connection.onIceCandidate((candidate) => {
-      if (candidate && candidate.candidate !== null) this.trySendSignal('ice_candidate', candidateMember(candidate));
+      if (candidate && candidate.candidate !== null)
+        this.trySendSignal('ice_candidate', candidateMember(candidate));
     });
     connection.onConnectionState((state) => this.handleConnectionState(connection, state));
     return connection;
@@ -471,7 +480,11 @@ export class CallService {
     return this.deps.push.clearPendingOffer(callId).catch(ignore);
   }
 
-  private startRingTimer(milliseconds: number, ringingState: CallState, onTimeout: () => Promise<void>): void {
+  private startRingTimer(
+    milliseconds: number,
+    ringingState: CallState,
+    onTimeout: () => Promise<void>,
+  ): void {
     this.cancelRingTimer();
     this.ringTimer = this.deps.clock.setTimeout(() => {
       this.ringTimer = null;
