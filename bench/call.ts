@@ -2,8 +2,20 @@
 // already set on the caller, timed from the moment the callee starts answering (its microphone
 // track and connection, the offer, the answer, the caller applying it, candidates handed over
 // directly) until both report `connected`: ICE and DTLS with nothing of ours in between.
+// Client path: two call engines, each with its own socket to the development server, the caller
+// ringing the callee; timed from `acceptIncomingCall` until both engines are `active`, with the
+// answer and every candidate relayed by the server.
 import { performance } from 'node:perf_hooks';
-import { MediaStreamTrack, RTCPeerConnection } from 'werift';
+import { MediaStreamTrack, RTCPeerConnection, type RTCIceCandidateInit } from 'werift';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { connectedPair, type TestDevice } from '../devserver/testSupport';
+import { Device } from '../src/models/device';
+import { NodeWebSocketFactory } from '../src/platform/node/nodeWebSocketFactory';
+import { WeriftRtcEngine } from '../src/platform/node/weriftRtcEngine';
+import { RealClock } from '../src/platform/realClock';
+import { ManualLifecycle } from '../src/platform/silentFacilities';
+import { CallService, type CallState } from '../src/services/calls/callService';
+import { SocketService } from '../src/services/socketService';
 
 const CALLS = Number(process.env.CALL_BENCH_CALLS ?? 10);
 // Resolves nowhere, so only host candidates are gathered and no STUN server is waited for.
@@ -34,6 +46,9 @@ function connected(peer: RTCPeerConnection): Promise<void> {
 /** One raw call set-up; answers the milliseconds from the callee's start to both connected. */
 async function rawCallSetup(): Promise<number> {
   const caller = rawPeer();
+  const callerCandidates: RTCIceCandidateInit[] = [];
+  let deliver = (candidate: RTCIceCandidateInit) => void callerCandidates.push(candidate);
+  caller.onIceCandidate.subscribe((candidate) => candidate && deliver(candidate.toJSON()));
   caller.addTrack(new MediaStreamTrack({ kind: 'audio' }));
   await caller.setLocalDescription(await caller.createOffer());
   const offer = caller.localDescription;
@@ -41,15 +56,14 @@ async function rawCallSetup(): Promise<number> {
 
   const start = performance.now();
   const callee = rawPeer();
-  caller.onIceCandidate.subscribe(
-    (candidate) => candidate && void callee.addIceCandidate(candidate.toJSON()),
-  );
   callee.onIceCandidate.subscribe(
     (candidate) => candidate && void caller.addIceCandidate(candidate.toJSON()),
   );
   const both = Promise.all([connected(caller), connected(callee)]);
   callee.addTrack(new MediaStreamTrack({ kind: 'audio' }));
   await callee.setRemoteDescription(offer);
+  for (const candidate of callerCandidates) void callee.addIceCandidate(candidate);
+  deliver = (candidate) => void callee.addIceCandidate(candidate);
   await callee.setLocalDescription(await callee.createAnswer());
   const answer = callee.localDescription;
   if (!answer) throw new Error('no answer');
@@ -57,6 +71,63 @@ async function rawCallSetup(): Promise<number> {
   await both;
   const elapsed = performance.now() - start;
   await Promise.all([caller.close(), callee.close()]);
+  return elapsed;
+}
+
+type Party = { calls: CallService; device: Device };
+
+async function party(server: DevServer, device: TestDevice, name: string): Promise<Party> {
+  const clock = new RealClock();
+  const socket = new SocketService({
+    channelFactory: new NodeWebSocketFactory(),
+    tokenSource: async () => device.token,
+    clock,
+    lifecycle: new ManualLifecycle(),
+    url: () => server.wsUrl,
+  });
+  await socket.connect(device.deviceId);
+  const calls = new CallService({
+    socket,
+    rtc: new WeriftRtcEngine(),
+    clock,
+    push: { clearPendingOffer: async () => undefined },
+    foreground: { start: async () => undefined, stop: async () => undefined },
+    stunUrl: UNREACHABLE_STUN_URL,
+  });
+  const record = new Device(device.deviceId, 'Bench', name, null);
+  calls.initialize(record);
+  return { calls, device: record };
+}
+
+function reach(calls: CallService, wanted: CallState): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (calls.state === wanted) {
+        stop();
+        resolve();
+      } else if (calls.state === 'failed') {
+        stop();
+        reject(new Error(`call failed: ${calls.errorMessage}`));
+      }
+    };
+    const stop = calls.subscribe(check);
+    check();
+  });
+}
+
+/** One call through the server; answers the milliseconds from accepting to both active. */
+async function clientCallSetup(caller: Party, callee: Party): Promise<number> {
+  const ringing = reach(callee.calls, 'incoming');
+  await caller.calls.startOutgoingCall(callee.device);
+  await ringing;
+  const start = performance.now();
+  const active = Promise.all([reach(caller.calls, 'active'), reach(callee.calls, 'active')]);
+  await callee.calls.acceptIncomingCall();
+  await active;
+  const elapsed = performance.now() - start;
+  const ended = reach(callee.calls, 'ended');
+  await caller.calls.endCall();
+  await ended;
   return elapsed;
 }
 
@@ -68,9 +139,21 @@ async function measure(setUp: () => Promise<number>): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const raw = median(await measure(rawCallSetup));
-  console.log(`calls: ${CALLS} (after 1 warm-up each)`);
-  console.log(`raw-ice-dtls-ms: ${raw.toFixed(1)}`);
+  const server = await startDevServer({ port: 0, testMode: true });
+  try {
+    const [aliceDevice, bobDevice] = await connectedPair(server);
+    const alice = await party(server, aliceDevice, 'Alice');
+    const bob = await party(server, bobDevice, 'Bob');
+    const raw = median(await measure(rawCallSetup));
+    const client = median(await measure(() => clientCallSetup(alice, bob)));
+    console.log(`calls: ${CALLS} (after 1 warm-up each)`);
+    console.log(`raw-ice-dtls-ms: ${raw.toFixed(1)}`);
+    console.log(`accept-to-active-ms: ${client.toFixed(1)}`);
+    console.log(`call-setup-ratio: ${(client / raw).toFixed(3)}`);
+  } finally {
+    await server.close();
+  }
+  // The sockets' heartbeats and the calls' reset timers would keep the process alive.
   process.exit(0);
 }
 
