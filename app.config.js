@@ -1,24 +1,111 @@
 // Build-time configuration. Everything the app reads at run time comes from `extra`, filled from
-// the build environment, with local defaults that point at the development server.
-module.exports = () => ({
-  name: 'Ride',
-  slug: 'ride',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  newArchEnabled: true,
-  android: {
-    package: 'app.ride.client',
-    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.POST_NOTIFICATIONS'],
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
-  },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-sqlite', 'expo-secure-store'],
-  extra: {
-    apiBaseUrl: process.env.RIDE_API_BASE_URL ?? 'http://127.0.0.1:8787',
-    publicSiteDomain: process.env.RIDE_PUBLIC_SITE_DOMAIN ?? 'ride.example.org',
-    supportEmail: process.env.RIDE_SUPPORT_EMAIL ?? 'podrska@ride.example.org',
-    stunUrl: process.env.RIDE_STUN_URL ?? 'stun:stun.l.google.com:19302',
-    releaseBuild: process.env.RIDE_RELEASE_BUILD === '1',
-  },
-});
+// the build environment, with local defaults that point at the development server. The Android
+// permissions, services and backup rules set here are explained in docs/ARCHITECTURE.md
+// ("Android build") and checked by scripts/androidConfig.test.ts and `npm run check:android`.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const GOOGLE_SERVICES_SETTING = 'RIDE_GOOGLE_SERVICES_FILE';
+
+const permission = (name) => `android.permission.${name}`;
+
+// Wanted beyond what the libraries' config plugins already declare.
+const PERMISSIONS = [
+  'RECORD_AUDIO',
+  'CAMERA',
+  'POST_NOTIFICATIONS',
+  'BLUETOOTH_CONNECT',
+  'USE_FULL_SCREEN_INTENT',
+];
+
+// Declared by the Expo template or a library for features the app does not use.
+const BLOCKED_PERMISSIONS = [
+  'SYSTEM_ALERT_WINDOW',
+  'READ_EXTERNAL_STORAGE',
+  'RECEIVE_BOOT_COMPLETED',
+  'SCHEDULE_EXACT_ALARM',
+  'ACCESS_NOTIFICATION_POLICY',
+];
+
+// Needed only up to an API level: Bluetooth headsets before Android 12 (BLUETOOTH_CONNECT after),
+// and the image picker's camera capture asks for storage before Android 10.
+const PERMISSION_SDK_LIMITS = { [permission('BLUETOOTH')]: 30, [permission('WRITE_EXTERNAL_STORAGE')]: 28 };
+
+// notify-kit turns this into drawables; Firebase's default notification icon names the same resource.
+const NOTIFICATION_ICON = {
+  name: 'notification_icon',
+  path: './assets/notification_icon.png',
+  type: 'small',
+};
+
+/** The Firebase configuration file a build setting names, or null when push is not configured. */
+function googleServicesFile(env) {
+  const file = env[GOOGLE_SERVICES_SETTING]?.trim();
+  if (!file) return null;
+  if (!fs.existsSync(path.resolve(__dirname, file))) {
+    throw new Error(`${GOOGLE_SERVICES_SETTING} names ${file}, which does not exist.`);
+  }
+  return file;
+}
+
+function pushPlugins(configured) {
+  if (!configured) return [];
+  return [
+    '@react-native-firebase/app',
+    ['@react-native-firebase/messaging', { android: { notificationIcon: NOTIFICATION_ICON.path } }],
+  ];
+}
+
+function appConfig(env) {
+  const releaseBuild = env.RIDE_RELEASE_BUILD === '1';
+  const pushFile = googleServicesFile(env);
+  if (releaseBuild && pushFile === null) {
+    throw new Error(
+      `A release build needs push: set ${GOOGLE_SERVICES_SETTING} to the Firebase configuration file (google-services.json).`,
+    );
+  }
+  return {
+    name: 'Ride',
+    slug: 'ride',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    newArchEnabled: true,
+    android: {
+      package: 'app.ride.client',
+      allowBackup: false,
+      permissions: PERMISSIONS.map(permission),
+      blockedPermissions: BLOCKED_PERMISSIONS.map(permission),
+      ...(pushFile === null ? {} : { googleServicesFile: pushFile }),
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      'expo-sqlite',
+      ['expo-secure-store', { configureAndroidBackup: false }],
+      'expo-system-ui',
+      ['expo-camera', { recordAudioAndroid: false }],
+      'expo-image-picker',
+      'expo-document-picker',
+      '@config-plugins/react-native-webrtc',
+      './plugins/withoutScreenCaptureService',
+      [
+        'react-native-notify-kit',
+        { android: { foregroundService: { types: ['microphone'] }, icons: [NOTIFICATION_ICON] } },
+      ],
+      ['./plugins/withPermissionSdkLimits', PERMISSION_SDK_LIMITS],
+      './plugins/withoutAppDataBackup',
+      ...pushPlugins(pushFile !== null),
+    ],
+    extra: {
+      apiBaseUrl: env.RIDE_API_BASE_URL ?? 'http://127.0.0.1:8787',
+      publicSiteDomain: env.RIDE_PUBLIC_SITE_DOMAIN ?? 'ride.example.org',
+      supportEmail: env.RIDE_SUPPORT_EMAIL ?? 'podrska@ride.example.org',
+      stunUrl: env.RIDE_STUN_URL ?? 'stun:stun.l.google.com:19302',
+      releaseBuild,
+      pushConfigured: pushFile !== null,
+    },
+  };
+}
+
+module.exports = () => appConfig(process.env);
+module.exports.appConfig = appConfig;

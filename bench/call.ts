@@ -2,20 +2,17 @@
 // already set on the caller, timed from the moment the callee starts answering (its microphone
 // track and connection, the offer, the answer, the caller applying it, candidates handed over
 // directly) until both report `connected`: ICE and DTLS with nothing of ours in between.
-// Client path: two call engines, each with its own socket to the development server, the caller
-// ringing the callee; timed from `acceptIncomingCall` until both engines are `active`, with the
-// answer and every candidate relayed by the server.
+// Client path: two clients (`createNodeClient`), each with its own socket to the development server
+// and its own call engine over werift, the caller ringing the callee; timed from
+// `acceptIncomingCall` until both engines are `active`, with the answer and every candidate
+// relayed by the server.
 import { performance } from 'node:perf_hooks';
 import { MediaStreamTrack, RTCPeerConnection, type RTCIceCandidateInit } from 'werift';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { connectedPair, type TestDevice } from '../devserver/testSupport';
+import { startDevServer } from '../devserver/server';
+import { createNodeClient } from '../src/app/createNodeClient';
+import type { RideClient } from '../src/app/rideClient';
 import { Device } from '../src/models/device';
-import { NodeWebSocketFactory } from '../src/platform/node/nodeWebSocketFactory';
-import { WeriftRtcEngine } from '../src/platform/node/weriftRtcEngine';
-import { RealClock } from '../src/platform/realClock';
-import { ManualLifecycle } from '../src/platform/silentFacilities';
-import { CallService, type CallState } from '../src/services/calls/callService';
-import { SocketService } from '../src/services/socketService';
+import type { CallService, CallState } from '../src/services/calls/callService';
 
 const CALLS = Number(process.env.CALL_BENCH_CALLS ?? 10);
 // Resolves nowhere, so only host candidates are gathered and no STUN server is waited for.
@@ -74,29 +71,20 @@ async function rawCallSetup(): Promise<number> {
   return elapsed;
 }
 
-type Party = { calls: CallService; device: Device };
+type Party = { client: RideClient; device: Device };
 
-async function party(server: DevServer, device: TestDevice, name: string): Promise<Party> {
-  const clock = new RealClock();
-  const socket = new SocketService({
-    channelFactory: new NodeWebSocketFactory(),
-    tokenSource: async () => device.token,
-    clock,
-    lifecycle: new ManualLifecycle(),
-    url: () => server.wsUrl,
-  });
-  await socket.connect(device.deviceId);
-  const calls = new CallService({
-    socket,
-    rtc: new WeriftRtcEngine(),
-    clock,
-    push: { clearPendingOffer: async () => undefined },
-    foreground: { start: async () => undefined, stop: async () => undefined },
-    stunUrl: UNREACHABLE_STUN_URL,
-  });
-  const record = new Device(device.deviceId, 'Bench', name, null);
-  calls.initialize(record);
-  return { calls, device: record };
+/** A registered client of the server, online as the home screen leaves it: socket up, device known. */
+async function party(apiBaseUrl: string, name: string): Promise<Party> {
+  const client = createNodeClient({ apiBaseUrl, stunUrl: UNREACHABLE_STUN_URL });
+  const keys = await client.keys.getOrCreateKeys();
+  const auth = await client.keys.getOrCreateAuthKeys();
+  const username = `${name.toLowerCase()}_${process.pid}`;
+  const answer = await client.api.registerAccount(auth.public_key, name, keys.public_key, username);
+  await client.keys.saveLocalDeviceId(answer.deviceId);
+  const device = Device.fromJson(await client.api.fetchDeviceDetails(answer.deviceId));
+  await client.socket.connect(device.id);
+  client.calls.initialize(device);
+  return { client, device };
 }
 
 function reach(calls: CallService, wanted: CallState): Promise<void> {
@@ -117,16 +105,17 @@ function reach(calls: CallService, wanted: CallState): Promise<void> {
 
 /** One call through the server; answers the milliseconds from accepting to both active. */
 async function clientCallSetup(caller: Party, callee: Party): Promise<number> {
-  const ringing = reach(callee.calls, 'incoming');
-  await caller.calls.startOutgoingCall(callee.device);
+  const [calling, answering] = [caller.client.calls, callee.client.calls];
+  const ringing = reach(answering, 'incoming');
+  await calling.startOutgoingCall(callee.device);
   await ringing;
   const start = performance.now();
-  const active = Promise.all([reach(caller.calls, 'active'), reach(callee.calls, 'active')]);
-  await callee.calls.acceptIncomingCall();
+  const active = Promise.all([reach(calling, 'active'), reach(answering, 'active')]);
+  await answering.acceptIncomingCall();
   await active;
   const elapsed = performance.now() - start;
-  const ended = reach(callee.calls, 'ended');
-  await caller.calls.endCall();
+  const ended = reach(answering, 'ended');
+  await calling.endCall();
   await ended;
   return elapsed;
 }
@@ -141,11 +130,15 @@ async function measure(setUp: () => Promise<number>): Promise<number[]> {
 async function main(): Promise<void> {
   const server = await startDevServer({ port: 0, testMode: true });
   try {
-    const [aliceDevice, bobDevice] = await connectedPair(server);
-    const alice = await party(server, aliceDevice, 'Alice');
-    const bob = await party(server, bobDevice, 'Bob');
+    const ana = await party(server.url, 'Ana');
+    const bojan = await party(server.url, 'Bojan');
+    const invite = await ana.client.api.createContactInvite(ana.device.accountCode ?? '');
+    await bojan.client.api.acceptContactInvite(
+      String(invite.contact_invite_code),
+      bojan.device.accountCode ?? '',
+    );
     const raw = median(await measure(rawCallSetup));
-    const client = median(await measure(() => clientCallSetup(alice, bob)));
+    const client = median(await measure(() => clientCallSetup(ana, bojan)));
     console.log(`calls: ${CALLS} (after 1 warm-up each)`);
     console.log(`raw-ice-dtls-ms: ${raw.toFixed(1)}`);
     console.log(`accept-to-active-ms: ${client.toFixed(1)}`);

@@ -1,24 +1,16 @@
 // Message round trip on loopback through the development server, against the raw path in the same
-// run. Client path: CryptoService.encryptText, ApiService.sendMessage (device session frame), the
-// relay, a SocketService on the receiving device, CryptoService.decryptText. Raw path: one plain
-// fetch POST of the same body and the plain `ws` delivery, no client logic.
+// run. Client path: the sender's crypto.encryptText and api.sendMessage (device session frame), the
+// relay, the receiver's socket, the receiver's crypto.decryptText. Raw path: one plain fetch POST
+// of the same body and the plain `ws` delivery, no client logic.
 //
-// One process: the sender is this process's client (its platform and key store); the receiver's
-// socket is a second SocketService instance that authenticates with the receiver's own session.
-// X25519 is symmetric, so decrypting with shared(sender secret, receiver public key) costs exactly
-// what the receiver's own decryption costs.
+// One process, two clients: the sender and the receiver, each with its own keys, session and socket.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startDevServer } from '../devserver/server';
-import { TestDevice } from '../devserver/testSupport';
-import { setApiBaseUrl } from '../src/config';
+import { createNodeClient } from '../src/app/createNodeClient';
+import type { RideClient } from '../src/app/rideClient';
+import { Device } from '../src/models/device';
 import type { JsonObject } from '../src/models/json';
-import { installNodePlatform } from '../src/platform/node';
-import { ApiService } from '../src/services/apiService';
-import { CryptoService } from '../src/services/cryptoService';
-import { DeviceAuthService } from '../src/services/deviceAuthService';
-import { LocalKeys } from '../src/services/localKeys';
-import { SocketService } from '../src/services/socketService';
 
 const MESSAGES = Number(process.env.ROUNDTRIP_MESSAGES ?? 1000);
 const WARMUP = 100;
@@ -54,34 +46,24 @@ async function main(): Promise<void> {
     rateLimits: { send: { limit: 1e9, windowSeconds: 60 } },
   });
   try {
-    setApiBaseUrl(server.url);
-    installNodePlatform();
-    const keys = await LocalKeys.getOrCreateKeys();
-    const auth = await LocalKeys.getOrCreateAuthKeys();
-    const registered = await ApiService.registerAccount(
-      auth.public_key,
-      'Bench',
-      keys.public_key,
-      `bench_${process.pid}`,
+    const sender = await registered(server.url, 'Sender');
+    const receiver = await registered(server.url, 'Receiver');
+    const invite = await sender.client.api.createContactInvite(sender.device.accountCode ?? '');
+    await receiver.client.api.acceptContactInvite(
+      String(invite.contact_invite_code),
+      receiver.device.accountCode ?? '',
     );
-    await LocalKeys.saveLocalDeviceId(registered.deviceId);
-    const senderId = registered.deviceId;
-    const ownCode = (await ApiService.fetchDeviceDetails(senderId)).account_code as string;
-    const receiver = await TestDevice.registered(server, 'Receiver');
-    const invite = await ApiService.createContactInvite(ownCode);
-    await receiver.api('POST', '/contacts/accept-invite', {
-      my_account_code: receiver.accountCode,
-      invite_code: invite.contact_invite_code,
-    });
-    const senderToken = await DeviceAuthService.ensureSession(senderId);
+    const senderId = sender.device.id;
+    const senderToken = await sender.client.deviceAuth.ensureSession(senderId);
+    const receiverToken = await receiver.client.deviceAuth.ensureSession(receiver.device.id);
     const text = 'Zdravo, ovo je poruka za merenje kašnjenja. '.repeat(3);
-    // The test device derives its public key on every read: take it once.
-    const receiverKey = receiver.publicKey;
-    const sampleEnvelope = await CryptoService.encryptText(receiverKey, text);
+    const receiverKey = receiver.device.publicKey ?? '';
+    const senderKey = sender.device.publicKey ?? '';
+    const sampleEnvelope = await sender.client.crypto.encryptText(receiverKey, text);
 
     // Raw path.
     const rawArrivals = new Arrivals();
-    const raw = new WebSocket(server.wsUrl, { headers: { Authorization: `Bearer ${receiver.token}` } });
+    const raw = new WebSocket(server.wsUrl, { headers: { Authorization: `Bearer ${receiverToken}` } });
     raw.on('message', (data) => rawArrivals.deliver(JSON.parse(data.toString()) as JsonObject));
     await new Promise((resolve, reject) => raw.once('open', resolve).once('error', reject));
     const rawTimes: number[] = [];
@@ -94,7 +76,7 @@ async function main(): Promise<void> {
         headers: { Authorization: `Bearer ${senderToken}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({
           sender_id: senderId,
-          receiver_id: receiver.deviceId,
+          receiver_id: receiver.device.id,
           ciphertext: sampleEnvelope,
           client_message_id: key,
         }),
@@ -106,10 +88,10 @@ async function main(): Promise<void> {
     raw.close();
 
     // Client path, and the same without the two message crypto operations (to show where time goes).
-    const socket = new SocketService({ tokenSource: async () => receiver.token });
+    const socket = receiver.client.socket;
     const arrivals = new Arrivals();
     socket.events.listen((frame) => arrivals.deliver(frame));
-    await socket.connect(receiver.deviceId);
+    await socket.connect(receiver.device.id);
     const clientPath = async (label: string, withCrypto: boolean): Promise<number[]> => {
       const times: number[] = [];
       for (let i = 0; i < WARMUP + MESSAGES; i++) {
@@ -117,13 +99,15 @@ async function main(): Promise<void> {
         const start = performance.now();
         const arrived = arrivals.wait(key);
         const envelope = withCrypto
-          ? await CryptoService.encryptText(receiverKey, text)
+          ? await sender.client.crypto.encryptText(receiverKey, text)
           : sampleEnvelope;
-        await ApiService.sendMessage(envelope, receiver.deviceId, null, senderId, { clientMessageId: key });
+        await sender.client.api.sendMessage(envelope, receiver.device.id, null, senderId, {
+          clientMessageId: key,
+        });
         const ciphertext = (await arrived).message as JsonObject;
         if (withCrypto) {
-          const decrypted = await CryptoService.decryptText(
-            receiverKey,
+          const decrypted = await receiver.client.crypto.decryptText(
+            senderKey,
             ciphertext.ciphertext as string,
           );
           if (decrypted.text !== text) throw new Error(`message ${i} did not decrypt to the sent text`);
@@ -149,11 +133,26 @@ async function main(): Promise<void> {
     console.log(`client-without-message-crypto-p99-ms: ${percentile(transportTimes, 99).toFixed(3)}`);
     console.log(`roundtrip-p50-ratio: ${(clientP50 / rawP50).toFixed(3)}`);
     console.log(`roundtrip-p99-ratio: ${(clientP99 / rawP99).toFixed(3)}`);
+    await Promise.all([sender.client.close(), receiver.client.close()]);
   } finally {
     await server.close();
   }
-  // The service's heartbeat and reconnect timers would keep the process alive.
   process.exit(0);
+}
+
+/** A client of its own, registered on the server. */
+async function registered(apiBaseUrl: string, name: string): Promise<{ client: RideClient; device: Device }> {
+  const client = createNodeClient({ apiBaseUrl });
+  const keys = await client.keys.getOrCreateKeys();
+  const auth = await client.keys.getOrCreateAuthKeys();
+  const answer = await client.api.registerAccount(
+    auth.public_key,
+    name,
+    keys.public_key,
+    `${name.toLowerCase()}_${process.pid}`,
+  );
+  await client.keys.saveLocalDeviceId(answer.deviceId);
+  return { client, device: Device.fromJson(await client.api.fetchDeviceDetails(answer.deviceId)) };
 }
 
 main().catch((error: unknown) => {

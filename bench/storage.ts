@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CachedMessage } from '../src/models/cachedMessage';
 import { Base64, Base64Url, utf8Encode } from '../src/models/encoding';
-import { FakeClock, installNodePlatform } from '../src/platform/node';
-import type { SqlDatabase } from '../src/platform';
-import { LocalKeys } from '../src/services/localKeys';
-import { LOCAL_VALUE_PREFIX } from '../src/services/localDatabaseCrypto';
-import { SENSITIVE_COLUMNS } from '../src/services/localMessageRowCrypto';
-import { MessageDatabase } from '../src/services/messageDatabase';
+import { createNodeClient } from '../src/app/createNodeClient';
+import type { RideClient } from '../src/app/rideClient';
+import { FakeClock } from '../src/platform/fakeClock';
+import type { SqlDatabase } from '../src/platform/types';
+import { LOCAL_VALUE_PREFIX } from '../src/services/storage/localDatabaseCrypto';
+import { SENSITIVE_COLUMNS } from '../src/services/storage/localMessageRowCrypto';
 import { buildLegacyDatabase, sampleLegacyRows } from '../test/fixtures/buildLegacyDatabases';
 
 const LOCAL = 7;
@@ -53,10 +53,11 @@ function message(i: number): CachedMessage {
   });
 }
 
-async function fresh(dataDir: string): Promise<void> {
-  await MessageDatabase.resetForTests();
-  installNodePlatform({ dataDir, clock: new FakeClock(T0) });
-  await LocalKeys.saveLocalDeviceId(LOCAL);
+/** A client of its own over the data directory, as a new process would be. */
+async function fresh(dataDir: string): Promise<RideClient> {
+  const client = createNodeClient({ dataDir, clock: new FakeClock(T0) });
+  await client.keys.saveLocalDeviceId(LOCAL);
+  return client;
 }
 
 async function rawLoad(db: SqlDatabase, key: CryptoKey): Promise<number> {
@@ -90,31 +91,30 @@ async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'bench-storage-'));
   try {
     const dataDir = join(root, 'main');
-    await fresh(dataDir);
+    const client = await fresh(dataDir);
+    const messages = client.database;
     const base = Array.from({ length: COUNT }, (_, i) => message(i + 1));
-    await MessageDatabase.saveMessages(LOCAL, base, REMOTE);
-    const db = await MessageDatabase.database;
+    await messages.saveMessages(LOCAL, base, REMOTE);
+    const db = await messages.database;
 
     const appendTimes: number[] = [];
     const rewriteTimes: number[] = [];
     for (let run = 0; run < WARMUPS + RUNS; run++) {
       const list = [...base, message(COUNT + 1 + run)];
-      const rewrite = await timed(() => MessageDatabase._rewriteConversation(db, LOCAL, list, REMOTE));
-      await MessageDatabase.saveMessages(LOCAL, base, REMOTE);
+      const rewrite = await timed(() => messages._rewriteConversation(db, LOCAL, list, REMOTE));
+      await messages.saveMessages(LOCAL, base, REMOTE);
       // As the conversation screen does: the list it loaded, with one message appended.
-      const loaded = await MessageDatabase.loadMessages(LOCAL, REMOTE);
+      const loaded = await messages.loadMessages(LOCAL, REMOTE);
       const appended = [...loaded, message(COUNT + 1 + run)];
-      const append = await timed(() => MessageDatabase.saveMessages(LOCAL, appended, REMOTE));
+      const append = await timed(() => messages.saveMessages(LOCAL, appended, REMOTE));
       if (run >= WARMUPS) {
         rewriteTimes.push(rewrite);
         appendTimes.push(append);
       }
-      await MessageDatabase.saveMessages(LOCAL, base, REMOTE);
+      await messages.saveMessages(LOCAL, base, REMOTE);
     }
 
-    const stored = await (
-      await import('../src/platform')
-    ).platform.secureStore.read('xkqa_tyalk_nsyuajhk_fya_h8');
+    const stored = await client.platform.secureStore.read('xkqa_tyalk_nsyuajhk_fya_h8');
     const key = await crypto.subtle.importKey(
       'raw',
       Base64.decode(stored!) as BufferSource,
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
       let raw = 0;
       const rawTime = await timed(async () => (raw = await rawLoad(db, key)));
       const loadTime = await timed(
-        async () => (loaded = (await MessageDatabase.loadMessages(LOCAL, REMOTE)).length),
+        async () => (loaded = (await messages.loadMessages(LOCAL, REMOTE)).length),
       );
       if (loaded !== COUNT || raw !== COUNT) throw new Error(`loaded ${loaded}, raw ${raw}`);
       if (run >= WARMUPS) {
@@ -146,11 +146,12 @@ async function main(): Promise<void> {
     for (let run = 0; run < WARMUPS + RUNS; run++) {
       const runDir = join(root, `migration-${run}`);
       buildLegacyDatabase(runDir, 4, plainRows);
-      await fresh(runDir);
-      const time = await timed(() => MessageDatabase.database);
+      const migrating = await fresh(runDir);
+      const time = await timed(() => migrating.database.database);
       if (run >= WARMUPS) migrationTimes.push(time);
+      await migrating.close();
     }
-    await MessageDatabase.resetForTests();
+    await client.close();
 
     const raw = median(rawTimes);
     console.log(`append-save-ratio: ${(median(appendTimes) / median(rewriteTimes)).toFixed(3)}`);

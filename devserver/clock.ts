@@ -1,7 +1,9 @@
 // The server's notion of time: a base clock (injectable for tests) plus an offset that test mode can
-// advance, so expiries are tested without waiting.
+// advance, so expiries are tested without waiting. Whoever keeps time-bound state hears of every
+// change of the offset, so an advance takes effect at once.
 export class Clock {
   private offsetMs = 0;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(private readonly base: () => number = Date.now) {}
 
@@ -15,10 +17,20 @@ export class Clock {
 
   advance(seconds: number): number {
     this.offsetMs += seconds * 1000;
+    this.changed();
     return this.offsetMs / 1000;
   }
 
   setOffset(seconds: number): void {
     this.offsetMs = seconds * 1000;
+    this.changed();
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
   }
 }

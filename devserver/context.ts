@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { FaultInjector } from './faults';
+import type { HostRules } from './hostRules';
 import type { PushRecorder } from './pushes';
 import type { RateLimiter } from './rateLimits';
 import type { Relay } from './relay';
@@ -40,5 +41,6 @@ export interface ServerContext {
   pushes: PushRecorder;
   rateLimits: RateLimiter;
   faults: FaultInjector;
+  hostRules: HostRules;
   testMode: boolean;
 }

@@ -65,4 +65,16 @@ describe('attachment files', () => {
     expect(await got.text()).toBe('legacy-bytes');
     expect((await download(bob, '/uploads/missing.jpg')).status).toBe(404);
   });
+
+  it('serves a legacy upload of a pair to its uploader and recipient only', async () => {
+    const { url } = server.control.seedLegacyUpload({
+      name: 'pair.jpg',
+      content: 'pair-bytes',
+      uploaderDeviceId: alice.deviceId,
+      recipientDeviceId: bob.deviceId,
+    });
+    for (const who of [alice, bob]) expect(await (await download(who, url)).text()).toBe('pair-bytes');
+    expect((await download(carol, url)).status).toBe(403);
+    expect((await fetch(server.url + url)).status).toBe(401);
+  });
 });

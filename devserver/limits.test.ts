@@ -80,4 +80,50 @@ describe('rate limits and injected faults', () => {
       await plain.close();
     }
   });
+
+  const control = (name: string, body?: string) =>
+    fetch(`${server.url}/__test/${name}`, {
+      method: 'POST',
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body,
+    });
+
+  it('refuses a body-less clock step with 400 and keeps the clock, so expired tokens stay expired', async () => {
+    expect((await control('advanceClock')).status).toBe(400);
+    server.control.advanceClock({ seconds: 3600 });
+    expect((await alice.api('GET', `/devices/${alice.deviceId}`)).status).toBe(401);
+  });
+
+  it.each([
+    ['advanceClock', { seconds: 'ten' }],
+    ['advanceClock', { seconds: 1e308 }],
+    ['advanceClock', { seconds: -5 }],
+    ['advanceClock', { seconds: 5, minutes: 1 }],
+    ['setClockOffset', { seconds: null }],
+    ['setClockOffset', {}],
+    ['setSessionLifetime', { seconds: 0 }],
+    ['failNext', { method: 'GET', path: '/messages/send', status: 'x' }],
+    ['failNext', { method: 'GET', path: '/messages/send', status: 503, count: 0 }],
+    ['delay', { method: 'POST', path: '/messages/send', ms: Number.MAX_VALUE }],
+    ['refuseNextHandshake', { status: 101 }],
+    ['setRateLimit', { name: 'send', limit: -1, windowSeconds: 60 }],
+    ['forceRateLimit', { name: 'everything' }],
+    ['setTerms', { status: 'maybe' }],
+    ['seedModerationMeasure', { account: {}, sanction: 'suspend' }],
+    ['terminateCall', { callId: 'a', deviceIds: [1, 2] }],
+    ['pushes', { deviceId: 1.5 }],
+    ['clearFaults', { everything: true }],
+    ['seedLegacyUpload', { name: 'a.jpg', contentBase64: '!!' }],
+    ['seedLegacyUpload', { name: 'a.jpg', content: 'x', uploaderDeviceId: 1 }],
+  ])('refuses %s with %j with 400 and leaves the server as it was', async (name, input) => {
+    const answer = await control(name, JSON.stringify(input));
+    expect(answer.status).toBe(400);
+    expect(typeof ((await answer.json()) as { detail: unknown }).detail).toBe('string');
+    expect(server.control.advanceClock({ seconds: 0 })).toEqual({ offsetSeconds: 0 });
+    expect((await send()).status).toBe(200);
+  });
+
+  it('refuses a control input that is not an object', async () => {
+    expect((await control('advanceClock', '[1]')).status).toBe(400);
+  });
 });

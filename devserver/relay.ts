@@ -1,44 +1,26 @@
 import type { IncomingMessage, Server } from 'node:http';
-import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { CallRegistry, isCallFrame, type CallFrame } from './calls';
 import type { Clock } from './clock';
 import type { FaultInjector } from './faults';
+import { handshakeCredentials, refuseHandshake } from './handshake';
+import type { HostRules } from './hostRules';
 import { HttpError, type JsonObject } from './http';
 import type { PushRecorder } from './pushes';
-import { bearerToken, type Sessions } from './sessions';
+import type { Sessions } from './sessions';
 import type { Store } from './store';
 
-// The WebSocket side: authenticated sockets per device, "ping" answers, call signalling relay and
-// the offers kept for callees that are not connected yet.
+// The WebSocket side: authenticated sockets per device, "ping" answers, the call signalling relay,
+// and the checks that keep a socket no longer than its session and its peer alive.
 
-export const CALL_FRAME_TYPES = [
-  'call_offer',
-  'call_answer',
-  'ice_candidate',
-  'call_reject',
-  'call_end',
-  'call_busy',
-] as const;
-type CallFrameType = (typeof CALL_FRAME_TYPES)[number];
-
-/** How long an offer waits for a callee whose socket is not connected. */
-export const PENDING_OFFER_LIFETIME_MS = 60_000;
-
-/** Browsers cannot set headers on a WebSocket: they offer ["bearer", TOKEN] or "bearer.TOKEN" instead. */
-export const BEARER_SUBPROTOCOL = 'bearer';
-
-interface CallFrame extends JsonObject {
-  type: CallFrameType;
-  call_id: string;
-  caller_device_id: number;
-  callee_device_id: number;
-}
-
-interface PendingOffer {
-  frame: CallFrame;
-  expiresAtMs: number;
-}
+/** Close codes of a socket whose session ended (expired, revoked) or whose account is refused. */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
+export const ACCOUNT_REFUSED_CLOSE_CODE = 4403;
+/** Server time between two ws pings; a socket that has not answered the previous one is cut. */
+export const HEARTBEAT_INTERVAL_MS = 30_000;
+/** Real time between two sweeps (sessions, offers, heartbeat); advancing the clock sweeps at once. */
+const SWEEP_INTERVAL_MS = 1000;
 
 export interface RelayDeps {
   store: Store;
@@ -46,6 +28,14 @@ export interface RelayDeps {
   sessions: Sessions;
   pushes: PushRecorder;
   faults: FaultInjector;
+  hostRules: HostRules;
+}
+
+interface Connection {
+  socket: WebSocket;
+  deviceId: number;
+  token: string;
+  awaitingPong: boolean;
 }
 
 export class Relay {
@@ -55,23 +45,32 @@ export class Relay {
     handleProtocols: (_offered, request) => this.chosenProtocols.get(request) ?? false,
   });
   private readonly chosenProtocols = new WeakMap<IncomingMessage, string>();
-  private readonly sockets = new Map<number, Set<WebSocket>>();
+  private readonly connections = new Map<number, Set<Connection>>();
   private readonly silentDevices = new Set<number>();
-  private readonly pendingOffers = new Map<number, PendingOffer[]>();
-  private readonly calls = new Map<string, { caller: number; callee: number }>();
+  private readonly calls: CallRegistry;
+  private lastHeartbeatMs: number;
+  private sweepTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly deps: RelayDeps) {}
+  constructor(private readonly deps: RelayDeps) {
+    this.calls = new CallRegistry(deps.clock);
+    this.lastHeartbeatMs = deps.clock.nowMs();
+    deps.clock.onChange(() => this.sweep());
+  }
 
   attach(server: Server): void {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.upgrade(request, socket, head),
     );
+    this.sweepTimer = setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
+    this.sweepTimer.unref();
   }
 
+  /** Sends the frame to the device's sockets whose session still holds. */
   sendToDevice(deviceId: number, frame: JsonObject): void {
     const text = JSON.stringify(frame);
-    for (const socket of this.sockets.get(deviceId) ?? []) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    for (const connection of this.connections.get(deviceId) ?? []) {
+      if (this.sessionHolds(connection) && connection.socket.readyState === WebSocket.OPEN)
+        connection.socket.send(text);
     }
   }
 
@@ -80,19 +79,19 @@ export class Relay {
   }
 
   isConnected(deviceId: number): boolean {
-    return (this.sockets.get(deviceId)?.size ?? 0) > 0;
+    return (this.connections.get(deviceId)?.size ?? 0) > 0;
   }
 
   connectedDeviceIds(): number[] {
-    return [...this.sockets.entries()].filter(([, set]) => set.size > 0).map(([id]) => id);
+    return [...this.connections.entries()].filter(([, set]) => set.size > 0).map(([id]) => id);
   }
 
   /** Cuts the device's sockets without a closing handshake, as a lost connection would. */
   dropSockets(deviceId: number): number {
-    const set = this.sockets.get(deviceId);
+    const set = this.connections.get(deviceId);
     if (!set) return 0;
     const count = set.size;
-    for (const socket of set) socket.terminate();
+    for (const connection of set) this.cut(connection);
     return count;
   }
 
@@ -101,61 +100,71 @@ export class Relay {
     else this.silentDevices.add(deviceId);
   }
 
+  /** Closes every socket whose session no longer holds; for changes that need not wait for a sweep. */
+  recheckSessions(): void {
+    for (const set of this.connections.values()) for (const connection of set) this.sessionHolds(connection);
+  }
+
   /** Sends `moderation_call_terminate` to both devices of a call; false when the call is unknown. */
   terminateCall(target: { callId: string } | { deviceIds: [number, number] }): boolean {
-    let devices: [number, number] | null = null;
-    let callId: string | null = null;
-    if ('callId' in target) {
-      const call = this.calls.get(target.callId);
-      if (call) devices = [call.caller, call.callee];
-      callId = target.callId;
-    } else {
-      devices = target.deviceIds;
-    }
+    const callId = 'callId' in target ? target.callId : null;
+    const devices = 'callId' in target ? this.calls.pair(target.callId) : target.deviceIds;
     if (!devices) return false;
-    if (callId) this.forgetCall(callId);
+    if (callId !== null) this.calls.forget(callId);
     for (const deviceId of devices)
       this.sendToDevice(deviceId, { type: 'moderation_call_terminate', call_id: callId });
     return true;
   }
 
   async close(): Promise<void> {
-    for (const set of this.sockets.values()) for (const socket of set) socket.terminate();
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    for (const set of this.connections.values()) for (const connection of set) connection.socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refusal = this.deps.hostRules.refusal(request.headers);
+    if (refusal) return refuseHandshake(socket, 403, { detail: refusal });
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (path !== '/ws') return refuseHandshake(socket, 404, { detail: 'Nije pronađeno' });
     const injected = this.deps.faults.takeHandshakeRefusal();
     if (injected !== null) return refuseHandshake(socket, injected, { detail: 'Injected fault' });
-    const credentials = handshakeCredentials(request);
+    const { token, protocol } = handshakeCredentials(request);
     let deviceId: number;
     try {
-      deviceId = this.deps.sessions.deviceFromToken(credentials.token).device.id;
+      deviceId = this.deps.sessions.deviceFromToken(token).device.id;
     } catch (error) {
       if (error instanceof HttpError) return refuseHandshake(socket, error.status, error.body);
       return refuseHandshake(socket, 500, { detail: 'Greška servera' });
     }
-    if (credentials.protocol) this.chosenProtocols.set(request, credentials.protocol);
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.register(deviceId, ws));
+    if (protocol) this.chosenProtocols.set(request, protocol);
+    this.wss.handleUpgrade(request, socket, head, (ws) =>
+      this.register({ socket: ws, deviceId, token: token as string, awaitingPong: false }),
+    );
   }
 
-  private register(deviceId: number, socket: WebSocket): void {
-    const set = this.sockets.get(deviceId) ?? new Set<WebSocket>();
-    set.add(socket);
-    this.sockets.set(deviceId, set);
+  private register(connection: Connection): void {
+    const { socket, deviceId } = connection;
+    const set = this.connections.get(deviceId) ?? new Set<Connection>();
+    set.add(connection);
+    this.connections.set(deviceId, set);
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) this.receive(deviceId, socket, data.toString());
+      if (!isBinary) this.receive(connection, data.toString());
     });
-    socket.on('close', () => set.delete(socket));
-    socket.on('error', () => set.delete(socket));
-    this.deliverPendingOffers(deviceId);
+    socket.on('pong', () => {
+      connection.awaitingPong = false;
+    });
+    socket.on('close', () => set.delete(connection));
+    socket.on('error', () => set.delete(connection));
+    // Every new socket of the callee gets the offers still waiting for it, also ones an earlier
+    // socket was sent: that socket may have been half-open.
+    for (const offer of this.calls.waitingOffers(deviceId)) socket.send(JSON.stringify(offer));
   }
 
-  private receive(deviceId: number, socket: WebSocket, text: string): void {
+  private receive(connection: Connection, text: string): void {
     if (text === 'ping') {
-      if (!this.silentDevices.has(deviceId)) socket.send(JSON.stringify({ type: 'pong' }));
+      if (!this.silentDevices.has(connection.deviceId))
+        connection.socket.send(JSON.stringify({ type: 'pong' }));
       return;
     }
     let frame: unknown;
@@ -164,9 +173,9 @@ export class Relay {
     } catch {
       return; // malformed frames are ignored
     }
-    if (!isCallFrame(frame)) return;
+    if (!isCallFrame(frame) || !this.sessionHolds(connection)) return;
     try {
-      this.relayCallFrame(deviceId, frame);
+      this.relayCallFrame(connection.deviceId, frame);
     } catch (error) {
       console.error('devserver: call frame not relayed', error); // a bad frame never ends the socket
     }
@@ -176,17 +185,14 @@ export class Relay {
     const { caller_device_id: caller, callee_device_id: callee } = frame;
     if (caller === callee || (senderId !== caller && senderId !== callee)) return;
     const targetId = senderId === caller ? callee : caller;
-    if (!this.mayCall(senderId, targetId)) return;
+    if (!this.mayCall(senderId, targetId) || !this.calls.belongsToPair(frame)) return;
     if (frame.type === 'call_offer') {
       if (senderId !== caller) return;
-      this.calls.set(frame.call_id, { caller, callee });
-      this.recordCallPush(frame);
-      if (!this.isConnected(targetId)) {
-        this.keepPendingOffer(targetId, frame);
-        return;
-      }
-    } else if (frame.type === 'call_end' || frame.type === 'call_reject' || frame.type === 'call_busy') {
-      this.forgetCall(frame.call_id);
+      if (this.calls.offer(frame)) this.recordCallPush(frame);
+    } else if (frame.type === 'call_answer') {
+      if (senderId === callee) this.calls.answered(frame);
+    } else if (frame.type !== 'ice_candidate') {
+      this.calls.forget(frame.call_id); // call_end, call_reject, call_busy
     }
     this.sendToDevice(targetId, frame);
   }
@@ -203,32 +209,46 @@ export class Relay {
     );
   }
 
-  private keepPendingOffer(calleeId: number, frame: CallFrame): void {
-    const list = (this.pendingOffers.get(calleeId) ?? []).filter(
-      (offer) => offer.frame.call_id !== frame.call_id,
-    );
-    list.push({ frame, expiresAtMs: this.deps.clock.nowMs() + PENDING_OFFER_LIFETIME_MS });
-    this.pendingOffers.set(calleeId, list);
+  /**
+   * True while the socket's session is valid and its account not refused; otherwise the socket is
+   * closed with the code of the refusal its next handshake would get, and false.
+   */
+  private sessionHolds(connection: Connection): boolean {
+    try {
+      this.deps.sessions.deviceFromToken(connection.token);
+      return true;
+    } catch (error) {
+      const status = error instanceof HttpError ? error.status : 401;
+      const code = status === 403 ? ACCOUNT_REFUSED_CLOSE_CODE : SESSION_ENDED_CLOSE_CODE;
+      this.connections.get(connection.deviceId)?.delete(connection);
+      connection.socket.close(code, status === 403 ? 'Nalog nije dozvoljen' : 'Sesija nije važeća');
+      return false;
+    }
   }
 
-  private deliverPendingOffers(deviceId: number): void {
-    const list = this.pendingOffers.get(deviceId);
-    if (!list) return;
-    this.pendingOffers.delete(deviceId);
+  /** Sessions, waiting offers and, once per heartbeat interval of server time, the pings. */
+  private sweep(): void {
+    this.recheckSessions();
+    this.calls.expire();
     const now = this.deps.clock.nowMs();
-    for (const offer of list) if (offer.expiresAtMs > now) this.sendToDevice(deviceId, offer.frame);
+    if (now < this.lastHeartbeatMs) this.lastHeartbeatMs = now; // the clock was set back
+    if (now - this.lastHeartbeatMs < HEARTBEAT_INTERVAL_MS) return;
+    this.lastHeartbeatMs = now;
+    for (const set of this.connections.values()) {
+      for (const connection of set) {
+        if (connection.awaitingPong) {
+          this.cut(connection);
+          continue;
+        }
+        connection.awaitingPong = true;
+        connection.socket.ping();
+      }
+    }
   }
 
-  private forgetCall(callId: string): void {
-    const call = this.calls.get(callId);
-    this.calls.delete(callId);
-    if (!call) return;
-    const list = this.pendingOffers.get(call.callee);
-    if (list)
-      this.pendingOffers.set(
-        call.callee,
-        list.filter((offer) => offer.frame.call_id !== callId),
-      );
+  private cut(connection: Connection): void {
+    this.connections.get(connection.deviceId)?.delete(connection);
+    connection.socket.terminate();
   }
 
   private recordCallPush(frame: CallFrame): void {
@@ -252,45 +272,4 @@ export class Relay {
       clock.nowSeconds(),
     );
   }
-}
-
-function isCallFrame(frame: unknown): frame is CallFrame {
-  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return false;
-  const value = frame as JsonObject;
-  return (
-    typeof value.type === 'string' &&
-    (CALL_FRAME_TYPES as readonly string[]).includes(value.type) &&
-    typeof value.call_id === 'string' &&
-    value.call_id.length > 0 &&
-    value.call_id.length <= 200 &&
-    Number.isSafeInteger(value.caller_device_id) &&
-    Number.isSafeInteger(value.callee_device_id)
-  );
-}
-
-/** The bearer token from the Authorization header or the offered subprotocols, and the protocol to select. */
-export function handshakeCredentials(request: IncomingMessage): {
-  token: string | null;
-  protocol: string | null;
-} {
-  const offered = String(request.headers['sec-websocket-protocol'] ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item.length > 0);
-  const headerToken = bearerToken({ headers: request.headers } as Parameters<typeof bearerToken>[0]);
-  const bearerIndex = offered.indexOf(BEARER_SUBPROTOCOL);
-  if (bearerIndex >= 0 && offered[bearerIndex + 1]) {
-    return { token: headerToken ?? offered[bearerIndex + 1], protocol: BEARER_SUBPROTOCOL };
-  }
-  const dotted = offered.find((item) => item.startsWith(`${BEARER_SUBPROTOCOL}.`));
-  if (dotted) return { token: headerToken ?? dotted.slice(BEARER_SUBPROTOCOL.length + 1), protocol: dotted };
-  return { token: headerToken, protocol: offered[0] ?? null };
-}
-
-function refuseHandshake(socket: Duplex, status: number, body: JsonObject): void {
-  const text = JSON.stringify(body);
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\n` +
-      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
-  );
 }

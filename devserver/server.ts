@@ -8,13 +8,15 @@ import type { AddressInfo } from 'node:net';
 import { Clock } from './clock';
 import type { RuntimeSettings, ServerContext, TermsStatusName } from './context';
 import { createControl, registerControlRoutes, type DevServerControl } from './control';
-import { installLoopbackCors } from './cors';
+import { installBrowserAccess } from './browserAccess';
 import { FaultInjector } from './faults';
+import { HostRules } from './hostRules';
 import { HttpError, sendHttpError } from './http';
 import { PushRecorder } from './pushes';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitSettings } from './rateLimits';
 import { Relay } from './relay';
 import { Sessions } from './sessions';
+import { guardConnections } from './socketGuard';
 import { openStore, Store } from './store';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAuthRoutes } from './routes/auth';
@@ -33,7 +35,10 @@ export type { DevServerControl } from './control';
 export interface DevServerOptions {
   /** 0 picks a free port; default 8787. */
   port?: number;
-  /** Default 127.0.0.1: the server is meant for loopback only. */
+  /**
+   * Default 127.0.0.1: the server is meant for loopback only. Requests must name a loopback host or
+   * this one in their Host header.
+   */
   host?: string;
   /** Where the SQLite file, blobs and legacy uploads live; default a fresh temporary directory. */
   dataDir?: string;
@@ -87,7 +92,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const sessions = new Sessions(store, clock, () => settings.sessionLifetimeSeconds);
   const pushes = new PushRecorder();
   const faults = new FaultInjector();
-  const relay = new Relay({ store, clock, sessions, pushes, faults });
+  const host = options.host ?? '127.0.0.1';
+  const hostRules = new HostRules(host);
+  const relay = new Relay({ store, clock, sessions, pushes, faults, hostRules });
   const rateLimits = new RateLimiter({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
   const testMode = options.testMode ?? false;
   const ctx: ServerContext = {
@@ -101,12 +108,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     pushes,
     rateLimits,
     faults,
+    hostRules,
     testMode,
   };
 
   const app = buildApp(ctx);
+  guardConnections(app.server);
   relay.attach(app.server);
-  await app.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? '127.0.0.1' });
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   const { port } = app.server.address() as AddressInfo;
   const origin = `127.0.0.1:${port}`;
 
@@ -142,14 +151,16 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   });
   app.register(multipart, { limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10 } });
 
-  installLoopbackCors(app);
+  installBrowserAccess(app, ctx.hostRules);
   if (ctx.testMode) installFaultHook(app, ctx);
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendHttpError(reply, error);
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error('devserver: unexpected error', error);
+    // A client that drops its request half-sent is no fault of the server's.
+    const clientGone = request.raw.destroyed || request.raw.socket.destroyed;
+    if (status === 500 && !clientGone) console.error('devserver: unexpected error', error);
     return reply.code(status).send({ detail: status === 500 ? 'Greška servera' : error.message });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Nije pronađeno' }));

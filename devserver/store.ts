@@ -128,6 +128,11 @@ CREATE TABLE IF NOT EXISTS files (
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS legacy_uploads (
+  name TEXT PRIMARY KEY,
+  uploader_device_id INTEGER,
+  recipient_device_id INTEGER
+);
 CREATE TABLE IF NOT EXISTS moderation_measures (
   decision_id TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL,

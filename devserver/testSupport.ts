@@ -7,6 +7,9 @@ import type { DevServer } from './server';
 
 export type Json = Record<string, unknown>;
 
+/** Where a server answers: an in-process one or one in a child process. */
+export type ServerAddress = Pick<DevServer, 'url' | 'wsUrl'>;
+
 export interface Answer {
   status: number;
   body: Json & Json[];
@@ -14,7 +17,7 @@ export interface Answer {
 }
 
 export async function call(
-  server: DevServer,
+  server: ServerAddress,
   method: string,
   path: string,
   body?: unknown,
@@ -48,7 +51,7 @@ export class TestDevice {
   recoveryKey = '';
   token = '';
 
-  constructor(readonly server: DevServer) {}
+  constructor(readonly server: ServerAddress) {}
 
   get publicKey(): string {
     return Base64.encode(x25519.getPublicKey(this.xSecret));
@@ -58,7 +61,7 @@ export class TestDevice {
     return Base64.encode(ed25519.getPublicKey(this.edSecret));
   }
 
-  static async registered(server: DevServer, name = 'Tester'): Promise<TestDevice> {
+  static async registered(server: ServerAddress, name = 'Tester'): Promise<TestDevice> {
     const device = new TestDevice(server);
     counter += 1;
     const answer = await call(server, 'POST', '/accounts/register', {
@@ -101,25 +104,33 @@ export class TestDevice {
   }
 }
 
-/** Two registered devices whose accounts are contacts. */
-export async function connectedPair(server: DevServer): Promise<[TestDevice, TestDevice]> {
-  const alice = await TestDevice.registered(server, 'Alice');
-  const bob = await TestDevice.registered(server, 'Bob');
-  const invite = await alice.api('POST', '/contacts/create-invite', { account_code: alice.accountCode });
-  const accepted = await bob.api('POST', '/contacts/accept-invite', {
-    my_account_code: bob.accountCode,
+/** Makes the two devices' accounts contacts through an invite. */
+export async function makeContacts(inviter: TestDevice, invitee: TestDevice): Promise<void> {
+  const invite = await inviter.api('POST', '/contacts/create-invite', { account_code: inviter.accountCode });
+  const accepted = await invitee.api('POST', '/contacts/accept-invite', {
+    my_account_code: invitee.accountCode,
     invite_code: invite.body.contact_invite_code,
   });
   if (accepted.body.connected !== true) throw new Error(`invite failed: ${JSON.stringify(accepted.body)}`);
+}
+
+/** Two registered devices whose accounts are contacts. */
+export async function connectedPair(server: ServerAddress): Promise<[TestDevice, TestDevice]> {
+  const alice = await TestDevice.registered(server, 'Alice');
+  const bob = await TestDevice.registered(server, 'Bob');
+  await makeContacts(alice, bob);
   return [alice, bob];
 }
 
 /** A socket that collects its JSON frames and lets a test await the next matching one. */
 export class FrameSocket {
   readonly frames: Json[] = [];
+  /** The close code once the socket has closed. */
+  readonly closed: Promise<number>;
   private waiters: { match: (frame: Json) => boolean; resolve: (frame: Json) => void }[] = [];
 
   private constructor(readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       let frame: Json;
       try {
@@ -164,6 +175,12 @@ export class FrameSocket {
         },
       });
     });
+  }
+
+  /** Resolves once the server has handled everything sent before: a ping answered after it. */
+  async roundTrip(): Promise<void> {
+    this.send('ping');
+    await this.next('pong');
   }
 
   send(frame: Json | string): void {

@@ -51,7 +51,7 @@ export function registerDeletionRoutes(app: FastifyInstance, ctx: ServerContext)
         'INSERT INTO deletion_requests (request_id, account_id, requested_at, cancellable_until) VALUES (?, ?, ?, ?)',
       )
       .run(row.request_id, row.account_id, row.requested_at, row.cancellable_until);
-    for (const device of store.accountDevices(me.account.id)) ctx.relay.dropSockets(device.id);
+    ctx.relay.recheckSessions();
     return statusJson(row);
   });
 

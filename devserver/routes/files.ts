@@ -10,6 +10,13 @@ import { conversationPeer } from './messages';
 // Encrypted attachment blobs: streamed to disk on upload, streamed back only to the two devices of
 // the conversation; and the legacy upload directory older messages still point at.
 
+interface LegacyUploadRow {
+  name: string;
+  /** Both null for a file seeded without its pair, which every signed-in device may read. */
+  uploader_device_id: number | null;
+  recipient_device_id: number | null;
+}
+
 interface FileRow {
   id: string;
   uploader_device_id: number;
@@ -78,10 +85,18 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.get('/uploads/:name', async (request, reply) => {
-    sessions.requireDevice(request);
+    const me = sessions.requireDevice(request);
     const name = pathParams(request.params).name ?? '';
-    if (!isLegacyName(name)) throw notFound('Fajl ne postoji');
-    return streamFile(reply, path.join(paths.legacyDir, name));
+    const row = isLegacyName(name)
+      ? (store.db.prepare('SELECT * FROM legacy_uploads WHERE name = ?').get(name) as
+          LegacyUploadRow | undefined)
+      : undefined;
+    if (!row) throw notFound('Fajl ne postoji');
+    const open = row.uploader_device_id === null && row.recipient_device_id === null;
+    if (!open && me.device.id !== row.uploader_device_id && me.device.id !== row.recipient_device_id) {
+      throw forbidden('Fajl nije namenjen ovom uređaju');
+    }
+    return streamFile(reply, path.join(paths.legacyDir, row.name));
   });
 }
 

@@ -67,7 +67,7 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext)
         .run(account.id, deviceId);
       sessions.revokeDeviceSessions(deviceId);
     });
-    ctx.relay.dropSockets(deviceId);
+    ctx.relay.recheckSessions();
     notifyContacts(ctx, account.id);
     return { revoked: true };
   });

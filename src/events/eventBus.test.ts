@@ -1,9 +1,10 @@
-import { EventBus } from './eventBus';
+import { createNodeClient } from '../app/createNodeClient';
 import { ContactUpdatedEvent, ConversationPreviewRefreshEvent, MessageReadEvent } from './messageEvents';
 
 describe('EventBus', () => {
   it('delivers later, in firing order, only to listeners subscribed before the event', async () => {
-    const bus = EventBus.instance;
+    const client = createNodeClient();
+    const bus = client.events;
     const early: string[] = [];
     const late: string[] = [];
     const subscription = bus.stream.listen((event) => early.push(event.kind));
@@ -18,6 +19,6 @@ describe('EventBus', () => {
     bus.fire(new ContactUpdatedEvent());
     await Promise.resolve();
     expect(early).toHaveLength(2);
-    expect(EventBus.instance).toBe(bus);
+    expect(client.events).toBe(bus);
   });
 });

@@ -1,15 +1,8 @@
 import { Broadcast, type EventStream } from './broadcast';
 import type { AppEvent } from './messageEvents';
 
-/** The process-wide bus through which a part of the app tells the others that something happened. */
+/** The bus of one client, through which a part of the app tells the others that something happened. */
 export class EventBus {
-  private static current: EventBus | null = null;
-
-  static get instance(): EventBus {
-    EventBus.current ??= new EventBus();
-    return EventBus.current;
-  }
-
   private readonly channel = new Broadcast<AppEvent>();
 
   get stream(): EventStream<AppEvent> {

@@ -1,4 +1,3 @@
-import { platform } from '../platform';
 import { asJsonObject, optionalBool, optionalInt, optionalString, requireInt, requireString } from './json';
 import { sendStatusFromName, type MessageSendStatus } from './messageSendStatus';
 
@@ -13,8 +12,8 @@ export type CachedMessageFields = {
   replyPreview?: string | null;
   clientMessageId?: string | null;
   encryptedPayload?: string | null;
-  /** Milliseconds since the epoch; now when not given. */
-  createdAt?: number;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
   sendStatus?: MessageSendStatus;
 };
 
@@ -25,11 +24,6 @@ export type CachedMessageChanges = {
   clearEncryptedPayload?: boolean;
   sendStatus?: MessageSendStatus;
 };
-
-/** The current time in milliseconds as message records take it: the microsecond clock, floored. */
-export function nowMillis(): number {
-  return Math.floor(platform.clock.nowMicros() / 1000);
-}
 
 /** A message as the client keeps it after decryption. */
 export class CachedMessage {
@@ -57,7 +51,7 @@ export class CachedMessage {
     this.replyPreview = fields.replyPreview ?? null;
     this.clientMessageId = fields.clientMessageId ?? null;
     this.encryptedPayload = fields.encryptedPayload ?? null;
-    this.createdAt = fields.createdAt ?? nowMillis();
+    this.createdAt = fields.createdAt;
     this.sendStatus = fields.sendStatus ?? 'sent';
   }
 
@@ -66,12 +60,15 @@ export class CachedMessage {
       ...this.fields(),
       id: changes.id ?? this.id,
       isRead: changes.isRead ?? this.isRead,
-      encryptedPayload: changes.clearEncryptedPayload ? null : (changes.encryptedPayload ?? this.encryptedPayload),
+      encryptedPayload: changes.clearEncryptedPayload
+        ? null
+        : (changes.encryptedPayload ?? this.encryptedPayload),
       sendStatus: changes.sendStatus ?? this.sendStatus,
     });
   }
 
-  static fromJson(value: unknown): CachedMessage {
+  /** `now` gives the creation time of a record that has none (records written by old versions). */
+  static fromJson(value: unknown, now: () => number): CachedMessage {
     const json = asJsonObject(value, 'message');
     return new CachedMessage({
       id: requireInt(json, 'id'),
@@ -84,7 +81,7 @@ export class CachedMessage {
       replyPreview: optionalString(json, 'reply_preview'),
       clientMessageId: optionalString(json, 'client_message_id'),
       encryptedPayload: optionalString(json, 'encrypted_payload'),
-      createdAt: optionalInt(json, 'created_at') ?? undefined,
+      createdAt: optionalInt(json, 'created_at') ?? now(),
       sendStatus: sendStatusFromName(json.send_status),
     });
   }

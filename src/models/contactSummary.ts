@@ -1,4 +1,12 @@
-import { asJsonObject, optionalBool, optionalInt, optionalString, requireInt, requireString, type JsonObject } from './json';
+import {
+  asJsonObject,
+  optionalBool,
+  optionalInt,
+  optionalString,
+  requireInt,
+  requireString,
+  type JsonObject,
+} from './json';
 
 /** One contact as the summary endpoint lists it. */
 export class ContactSummary {

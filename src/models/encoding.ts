@@ -41,7 +41,7 @@ function createStrictUtf8Decoder(): (bytes: Uint8Array) => string {
 export function decodeUtf8Strictly(bytes: Uint8Array): string {
   let text = '';
   const codes: number[] = [];
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const first = bytes[i];
     let code: number;
     let length: number;
@@ -57,7 +57,8 @@ export function decodeUtf8Strictly(bytes: Uint8Array): string {
       code = (code << 6) | (next & 0x3f);
     }
     const tooSmall = (length === 3 && code < 0x800) || (length === 4 && code < 0x10000);
-    if (tooSmall || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) throw new TypeError('Invalid UTF-8');
+    if (tooSmall || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff))
+      throw new TypeError('Invalid UTF-8');
     codes.push(code);
     if (codes.length >= 4096) {
       text += String.fromCodePoint(...codes);

@@ -1,7 +1,4 @@
-import { installNodePlatform } from '../platform/node';
 import { formatFileSize, MessageContent } from './messageContent';
-
-beforeAll(() => installNodePlatform());
 
 describe('MessageContent.parse', () => {
   it.each([
@@ -23,7 +20,11 @@ describe('MessageContent.parse', () => {
 
   it('tells a legacy attachment from an encrypted one', () => {
     const legacy = MessageContent.parse('{"type":"image","url":"/uploads/a.jpg"}');
-    expect([legacy.url, legacy.attachmentId, legacy.isEncryptedAttachment]).toEqual(['/uploads/a.jpg', null, false]);
+    expect([legacy.url, legacy.attachmentId, legacy.isEncryptedAttachment]).toEqual([
+      '/uploads/a.jpg',
+      null,
+      false,
+    ]);
     const encrypted = MessageContent.encryptedAttachmentString({
       type: 'file',
       name: 'a.pdf',
@@ -43,7 +44,9 @@ describe('MessageContent.parse', () => {
     const content = MessageContent.parse('{"type":"image","local_path":"/tmp/a.jpg","url":"  "}');
     expect(content.isOrphanedLocalAttachment(false)).toBe(true);
     expect(content.isOrphanedLocalAttachment(true)).toBe(false);
-    expect(MessageContent.parse('{"type":"image","local_path":" "}').isOrphanedLocalAttachment(false)).toBe(false);
+    expect(MessageContent.parse('{"type":"image","local_path":" "}').isOrphanedLocalAttachment(false)).toBe(
+      false,
+    );
   });
 });
 

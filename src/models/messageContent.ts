@@ -1,3 +1,4 @@
+import { previewTexts } from '../strings/sr';
 import { parseDecimalInteger } from './encoding';
 import { isJsonInteger, isJsonObject, textForm, tryParseJson, type JsonObject } from './json';
 
@@ -81,7 +82,12 @@ export class MessageContent {
   }
 
   /** The content string of a picked file whose upload is under way. */
-  static localAttachmentString(type: 'image' | 'file', localPath: string, name?: string, size?: number): string {
+  static localAttachmentString(
+    type: 'image' | 'file',
+    localPath: string,
+    name?: string,
+    size?: number,
+  ): string {
     const json: JsonObject = { type, local_path: localPath };
     if (name !== undefined) json.name = name;
     if (size !== undefined) json.size = size;
@@ -108,13 +114,13 @@ export class MessageContent {
 
   /** A one-line label wherever a message is summarised. */
   get preview(): string {
-    if (this.type === 'image') return 'Fotografija';
+    if (this.type === 'image') return previewTexts.image;
     if (this.type === 'file') {
       const name = this.name?.trim();
-      return name ? `Fajl: ${name}` : 'Fajl';
+      return name ? previewTexts.fileNamed(name) : previewTexts.file;
     }
     const firstLine = this.text.split(/[\r\n]/, 1)[0].trim();
-    return firstLine === '' ? 'Poruka' : firstLine;
+    return firstLine === '' ? previewTexts.emptyText : firstLine;
   }
 
   get formattedFileSize(): string | null {

@@ -1,4 +1,12 @@
-import { asJsonObject, isJsonObject, optionalInt, optionalString, requireInt, requireString, type JsonObject } from './json';
+import {
+  asJsonObject,
+  isJsonObject,
+  optionalInt,
+  optionalString,
+  requireInt,
+  requireString,
+  type JsonObject,
+} from './json';
 
 /** The state of an appeal against a moderation measure. */
 export class ModerationAppealStatus {

@@ -1,9 +1,17 @@
 import type { Clock, TimerHandle } from './types';
 
-type FakeTimer = { id: number; dueAt: number; callback: () => void; intervalMs: number | null; order: number };
+type FakeTimer = {
+  id: number;
+  dueAt: number;
+  callback: () => void;
+  intervalMs: number | null;
+  order: number;
+};
 
 const yieldToEventLoop = () =>
-  new Promise<void>((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
+  new Promise<void>((resolve) =>
+    typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0),
+  );
 
 /**
  * A controllable clock for tests: time moves only through `advance`, which fires due timers in
@@ -82,7 +90,8 @@ export class FakeClock implements Clock {
     let best: FakeTimer | undefined;
     for (const timer of this.timers.values()) {
       if (timer.dueAt > limit) continue;
-      if (!best || timer.dueAt < best.dueAt || (timer.dueAt === best.dueAt && timer.order < best.order)) best = timer;
+      if (!best || timer.dueAt < best.dueAt || (timer.dueAt === best.dueAt && timer.order < best.order))
+        best = timer;
     }
     return best;
   }

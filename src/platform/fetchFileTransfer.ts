@@ -37,14 +37,18 @@ async function streamIntoFile(
 }
 
 /** Multipart uploads and streamed downloads over `fetch`, for the targets whose fetch streams (Node, browsers). */
-export function createFetchFileTransfer(fileSystem: () => FileSystem, fileBody: FileBody): FileTransfer {
+export function createFetchFileTransfer(fileSystem: FileSystem, fileBody: FileBody): FileTransfer {
   return {
     async upload(request) {
       const form = new FormData();
       for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
       form.append(request.fileField, await fileBody(request.filePath, request.contentType), request.fileName);
       const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form });
-      return { status: response.status, headers: headerRecord(response.headers), body: await response.text() };
+      return {
+        status: response.status,
+        headers: headerRecord(response.headers),
+        body: await response.text(),
+      };
     },
 
     async download(request) {
@@ -54,7 +58,7 @@ export function createFetchFileTransfer(fileSystem: () => FileSystem, fileBody: 
         await response.body?.cancel().catch(() => undefined);
         return result;
       }
-      await streamIntoFile(fileSystem(), response.body, request.destinationPath);
+      await streamIntoFile(fileSystem, response.body, request.destinationPath);
       return result;
     },
   };

@@ -130,7 +130,12 @@ export class CipherAuthenticationError extends Error {
 export interface Crypto {
   randomBytes(length: number): Uint8Array;
   /** AES-256-GCM with a 12-byte nonce; answers the ciphertext followed by the 16-byte tag. */
-  aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array): Promise<Uint8Array>;
+  aesGcmEncrypt(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plaintext: Uint8Array,
+    aad?: Uint8Array,
+  ): Promise<Uint8Array>;
   /** Fails with `CipherAuthenticationError` when the tag does not verify. */
   aesGcmDecrypt(
     key: Uint8Array,

@@ -18,7 +18,11 @@ export class WebCryptoFacility implements Crypto {
   async aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad?: Uint8Array) {
     const params: AesGcmParams = { name: 'AES-GCM', iv: nonce as BufferSource, tagLength: TAG_BITS };
     if (aad) params.additionalData = aad as BufferSource;
-    const result = await globalThis.crypto.subtle.encrypt(params, await this.importKey(key), plaintext as BufferSource);
+    const result = await globalThis.crypto.subtle.encrypt(
+      params,
+      await this.importKey(key),
+      plaintext as BufferSource,
+    );
     return new Uint8Array(result);
   }
 
@@ -27,7 +31,9 @@ export class WebCryptoFacility implements Crypto {
     if (aad) params.additionalData = aad as BufferSource;
     const imported = await this.importKey(key);
     try {
-      return new Uint8Array(await globalThis.crypto.subtle.decrypt(params, imported, ciphertextAndTag as BufferSource));
+      return new Uint8Array(
+        await globalThis.crypto.subtle.decrypt(params, imported, ciphertextAndTag as BufferSource),
+      );
     } catch (error) {
       if (error instanceof Error && error.name === 'OperationError') throw new CipherAuthenticationError();
       throw error;

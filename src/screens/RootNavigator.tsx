@@ -1,7 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { FirstScreenChooser } from './FirstScreenChooser';
-import { HomePage, RecoveryKeyPage, TermsGatePage } from './pages';
-import { PostIdentityGate } from './PostIdentityGate';
+import { FirstScreenChooser } from './start/FirstScreenChooser';
+import { RecoveryKeyPage } from './account/RecoveryKeyPage';
+import { TermsGatePage } from './account/TermsGatePage';
+import { HomePage } from './home/HomePage';
+import { PostIdentityGate } from './start/PostIdentityGate';
 import type { RootScreenProps, RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,77 +1,62 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { RecordingForeground, RecordingPush, RecordingSocket } from '../../test/support/callPorts';
-import { ScriptedRtcEngine } from '../../test/support/scriptedRtc';
+import { callClient, LOCAL_DEVICE } from '../../test/support/callClient';
+import { ClientProvider } from '../app/clientContext';
 import { Device } from '../models/device';
-import { FakeClock } from '../platform/fakeClock';
-import { installNodePlatform } from '../platform/node';
-import { CallService } from '../services/calls/callService';
-import { PrivacyScreenService } from '../services/privacyScreenService';
 import { CallOverlay } from './CallOverlay';
 
-const LOCAL = 7;
 const REMOTE = 9;
 const offer = {
   type: 'call_offer',
   call_id: '9-7-1',
   caller_device_id: REMOTE,
-  callee_device_id: LOCAL,
+  callee_device_id: LOCAL_DEVICE.id,
   sdp: { sdp: 'v=0', type: 'offer' },
   caller_display_name: 'Marko',
   caller_username: ' marko ',
 };
 
-function setUp() {
+async function setUp() {
   const presentations: unknown[] = [];
-  installNodePlatform({
-    overrides: {
-      privacyChannel: {
-        invokeMethod: async (method, args) => {
-          if (method === 'setIncomingCallPresentation') presentations.push(args?.enabled);
-        },
+  const harness = await callClient({
+    privacyChannel: {
+      invokeMethod: async (method, args) => {
+        if (method === 'setIncomingCallPresentation') presentations.push(args?.enabled);
       },
     },
   });
-  PrivacyScreenService.resetForTests();
-  const clock = new FakeClock();
-  const socket = new RecordingSocket();
-  const rtc = new ScriptedRtcEngine();
-  const calls = new CallService({
-    socket,
-    rtc,
-    clock,
-    push: new RecordingPush(),
-    foreground: new RecordingForeground(),
-    stunUrl: 'stun:stun.example.org:3478',
-  });
-  calls.initialize(new Device(LOCAL, 'Pixel', 'Ana', 'ana'));
+  const { client, clock } = harness;
+  client.calls.initialize(LOCAL_DEVICE);
   const view = render(
-    <CallOverlay calls={calls} privacy={PrivacyScreenService}>
-      <Text>Početni ekran</Text>
-    </CallOverlay>,
+    <ClientProvider client={client}>
+      <CallOverlay>
+        <Text>Početni ekran</Text>
+      </CallOverlay>
+    </ClientProvider>,
   );
   const step = (work: () => Promise<void> | void) =>
     act(async () => {
       await work();
       await clock.settle();
     });
-  return { clock, socket, rtc, calls, presentations, view, step };
+  const sentTypes = () => harness.sent().map((frame) => frame.type);
+  return { ...harness, calls: client.calls, presentations, view, step, sentTypes };
 }
 
-type Set = ReturnType<typeof setUp>;
+type Set = Awaited<ReturnType<typeof setUp>>;
 
-const ring = (set: Set) => set.step(() => set.socket.deliver(offer));
+const ring = (set: Set) => set.step(() => set.deliver(offer));
 const buttons = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel);
 
 describe('CallOverlay', () => {
-  it('draws only the wrapped content while the engine is idle', () => {
-    setUp();
+  it('draws only the wrapped content while the engine is idle', async () => {
+    await setUp();
     expect(screen.getByText('Početni ekran')).toBeTruthy();
     expect(buttons()).toEqual([]);
   });
 
   it('shows a ringing call above the content with its peer, status and answer buttons', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ring(set);
     // Still drawn, but covered: the call screen is modal to assistive technology too.
     expect(screen.getByText('Početni ekran', { includeHiddenElements: true })).toBeTruthy();
@@ -84,7 +69,7 @@ describe('CallOverlay', () => {
   });
 
   it('shows the controls and texts of each state of a call', async () => {
-    const set = setUp();
+    const set = await setUp();
     await set.step(() => set.calls.startOutgoingCall(new Device(REMOTE, '', 'Marko', null)));
     expect(screen.getByText('Pozivanje…')).toBeTruthy();
     expect(screen.queryByText(/^@/)).toBeNull();
@@ -92,7 +77,7 @@ describe('CallOverlay', () => {
 
     const callId = set.calls.callId;
     await set.step(() =>
-      set.socket.deliver({ type: 'call_answer', call_id: callId, sdp: { sdp: 'v=0', type: 'answer' } }),
+      set.deliver({ type: 'call_answer', call_id: callId, sdp: { sdp: 'v=0', type: 'answer' } }),
     );
     expect(screen.getByText('Povezivanje…')).toBeTruthy();
     expect(buttons()).toEqual(['Isključi', 'Prekini', 'Zvučnik']);
@@ -111,14 +96,14 @@ describe('CallOverlay', () => {
     await set.step(() => fireEvent.press(screen.getByLabelText('Prekini')));
     expect(screen.getByText('Poziv je završen')).toBeTruthy();
     expect(buttons()).toEqual([]);
-    expect(set.socket.sentTypes.slice(-1)).toEqual(['call_end']);
+    expect(set.sentTypes().slice(-1)).toEqual(['call_end']);
     await set.step(() => set.clock.advance(2_000));
     expect(screen.queryByText('Poziv je završen')).toBeNull();
     expect(screen.queryByText('Marko')).toBeNull();
   });
 
   it('shows a failure for 2 s without buttons, then goes away', async () => {
-    const set = setUp();
+    const set = await setUp();
     set.rtc.microphoneGranted = false;
     await set.step(() => set.calls.startOutgoingCall(new Device(REMOTE, '', 'Marko', null)));
     expect(screen.getByText('Poziv nije mogao da se pokrene.')).toBeTruthy();
@@ -130,7 +115,7 @@ describe('CallOverlay', () => {
   });
 
   it('accepts once when "Prihvati" is tapped twice', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ring(set);
     const accept = screen.getByLabelText('Prihvati');
     await set.step(() => {
@@ -138,20 +123,20 @@ describe('CallOverlay', () => {
       fireEvent.press(accept);
     });
     expect(set.rtc.connections).toHaveLength(1);
-    expect(set.socket.sentTypes).toEqual(['call_answer']);
+    expect(set.sentTypes()).toEqual(['call_answer']);
     expect(screen.getByText('Povezivanje…')).toBeTruthy();
   });
 
   it('declines with "Odbij"', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ring(set);
     await set.step(() => fireEvent.press(screen.getByLabelText('Odbij')));
-    expect(set.socket.sentTypes).toEqual(['call_reject']);
+    expect(set.sentTypes()).toEqual(['call_reject']);
     expect(screen.getByText('Poziv je završen')).toBeTruthy();
   });
 
   it('presents the call over the lock screen only while it rings, and not after the overlay is gone', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ring(set);
     expect(set.presentations).toEqual([true]);
     await set.step(() => fireEvent.press(screen.getByLabelText('Prihvati')));

@@ -1,65 +1,35 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useClient } from '../app/clientContext';
 import type { CallService, CallSnapshot } from '../services/calls/callService';
-import { CALL_SCREEN_TEXTS, callControls, callStatusText, type CallControl } from './callScreenContent';
+import { useStore } from '../state/useStore';
+import { callScreenTexts } from '../strings/sr';
+import { CallOverlayStore } from './callOverlayStore';
+import { callControls, callStatusText, type CallControl } from './callScreenContent';
 import { RideAvatar } from './RideAvatar';
 
-export type CallOverlayCalls = Pick<
+type CallActions = Pick<
   CallService,
-  | 'subscribe'
-  | 'getSnapshot'
-  | 'acceptIncomingCall'
-  | 'rejectIncomingCall'
-  | 'endCall'
-  | 'toggleMute'
-  | 'toggleSpeaker'
+  'acceptIncomingCall' | 'rejectIncomingCall' | 'endCall' | 'toggleMute' | 'toggleSpeaker'
 >;
-
-export type IncomingCallPresenter = { setIncomingCallPresentation(enabled: boolean): Promise<void> };
 
 /**
  * Wraps every screen so that an active or ringing call can be drawn above whichever screen,
  * dialog or sheet is current; it lives as long as the root, so it survives navigation.
  */
-export function CallOverlay({
-  children,
-  calls,
-  privacy,
-}: {
-  children?: ReactNode;
-  calls?: CallOverlayCalls;
-  privacy?: IncomingCallPresenter;
-}) {
-  const content = children ?? <View style={styles.empty} />;
-  if (!calls || !privacy) return <View style={styles.fill}>{content}</View>;
-  return (
-    <CallLayer calls={calls} privacy={privacy}>
-      {content}
-    </CallLayer>
-  );
-}
-
-function CallLayer({
-  children,
-  calls,
-  privacy,
-}: {
-  children: ReactNode;
-  calls: CallOverlayCalls;
-  privacy: IncomingCallPresenter;
-}) {
-  const snapshot = useSyncExternalStore(calls.subscribe, calls.getSnapshot, calls.getSnapshot);
-  const ringing = snapshot.state === 'incoming';
+export function CallOverlay({ children }: { children?: ReactNode }) {
+  const { calls, privacyScreen } = useClient();
+  const [store] = useState(() => new CallOverlayStore(calls, privacyScreen));
+  const snapshot = useStore(store);
   useEffect(() => {
-    // Lets the ringing call show above the lock screen; the screen never waits for the platform.
-    privacy.setIncomingCallPresentation(ringing).catch(() => undefined);
-  }, [privacy, ringing]);
-  useEffect(() => () => void privacy.setIncomingCallPresentation(false).catch(() => undefined), [privacy]);
+    store.start();
+    return () => store.close();
+  }, [store]);
   return (
     <View style={styles.fill}>
-      {children}
+      {children ?? <View style={styles.empty} />}
       {snapshot.state !== 'idle' && <_CallScreen calls={calls} snapshot={snapshot} />}
     </View>
   );
@@ -69,7 +39,7 @@ const RED = '#D32F2F';
 const GREEN = '#2E7D32';
 const NEUTRAL = '#37474F';
 
-function _CallScreen({ calls, snapshot }: { calls: CallOverlayCalls; snapshot: CallSnapshot }) {
+function _CallScreen({ calls, snapshot }: { calls: CallActions; snapshot: CallSnapshot }) {
   const username = snapshot.peerUsername?.trim();
   const controls = callControls(snapshot.state);
   return (
@@ -94,20 +64,20 @@ function _CallScreen({ calls, snapshot }: { calls: CallOverlayCalls; snapshot: C
 
 type CallButtonProps = { icon: string; label: string; background: string; action: () => void };
 
-function buttonFor(control: CallControl, snapshot: CallSnapshot, calls: CallOverlayCalls): CallButtonProps {
+function buttonFor(control: CallControl, snapshot: CallSnapshot, calls: CallActions): CallButtonProps {
   const run = (action: () => Promise<void>) => () => void action().catch(() => undefined);
   switch (control) {
     case 'reject':
       return {
         icon: 'phone-hangup',
-        label: CALL_SCREEN_TEXTS.reject,
+        label: callScreenTexts.reject,
         background: RED,
         action: run(() => calls.rejectIncomingCall()),
       };
     case 'accept':
       return {
         icon: 'phone',
-        label: CALL_SCREEN_TEXTS.accept,
+        label: callScreenTexts.accept,
         background: GREEN,
         action: run(() => calls.acceptIncomingCall()),
       };
@@ -115,34 +85,34 @@ function buttonFor(control: CallControl, snapshot: CallSnapshot, calls: CallOver
       return snapshot.muted
         ? {
             icon: 'microphone-off',
-            label: CALL_SCREEN_TEXTS.unmute,
+            label: callScreenTexts.unmute,
             background: NEUTRAL,
             action: run(() => calls.toggleMute()),
           }
         : {
             icon: 'microphone',
-            label: CALL_SCREEN_TEXTS.mute,
+            label: callScreenTexts.mute,
             background: NEUTRAL,
             action: run(() => calls.toggleMute()),
           };
     case 'hangUp':
       return {
         icon: 'phone-hangup',
-        label: CALL_SCREEN_TEXTS.hangUp,
+        label: callScreenTexts.hangUp,
         background: RED,
         action: run(() => calls.endCall()),
       };
     case 'speaker':
       return {
         icon: snapshot.speakerOn ? 'volume-high' : 'phone-in-talk',
-        label: CALL_SCREEN_TEXTS.speaker,
+        label: callScreenTexts.speaker,
         background: NEUTRAL,
         action: run(() => calls.toggleSpeaker()),
       };
     case 'cancel':
       return {
         icon: 'phone-hangup',
-        label: CALL_SCREEN_TEXTS.cancel,
+        label: callScreenTexts.cancel,
         background: RED,
         action: run(() => calls.endCall()),
       };

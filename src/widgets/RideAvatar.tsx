@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ACCENT } from '../theme';
+import { ACCENT } from '../app/theme';
 
 /** The first character of the trimmed name in upper case, or "?" for a blank name. */
 export function avatarLetter(name: string): string {

@@ -1,23 +1,7 @@
 // What the call screen shows for each state of the call engine: its status line and its
 // controls, left to right.
 import type { CallSnapshot, CallState } from '../services/calls/callService';
-
-export const CALL_SCREEN_TEXTS = {
-  outgoing: 'Pozivanje…',
-  incoming: 'Dolazni audio poziv',
-  connecting: 'Povezivanje…',
-  active: 'Audio poziv je aktivan',
-  ending: 'Završavanje poziva…',
-  ended: 'Poziv je završen',
-  failedDefault: 'Poziv nije uspeo',
-  reject: 'Odbij',
-  accept: 'Prihvati',
-  mute: 'Isključi',
-  unmute: 'Uključi',
-  hangUp: 'Prekini',
-  speaker: 'Zvučnik',
-  cancel: 'Otkaži',
-} as const;
+import { callScreenTexts } from '../strings/sr';
 
 export type CallControl = 'reject' | 'accept' | 'mute' | 'hangUp' | 'speaker' | 'cancel';
 
@@ -29,9 +13,9 @@ export function callStatusText({
     case 'idle':
       return '';
     case 'failed':
-      return errorMessage ?? CALL_SCREEN_TEXTS.failedDefault;
+      return errorMessage ?? callScreenTexts.failedDefault;
     default:
-      return CALL_SCREEN_TEXTS[state];
+      return callScreenTexts[state];
   }
 }
 

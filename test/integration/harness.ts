@@ -1,58 +1,74 @@
-// Shared set-up of the integration tests: a development server on a free loopback port and this
-// client's real services pointed at it, with a fresh in-memory platform per client.
+// Shared set-up of the integration tests: a development server on a free loopback port and real
+// clients of this app pointed at it, each with facilities of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { TestDevice } from '../../devserver/testSupport';
-import { setApiBaseUrl } from '../../src/config';
+import { createNodeClient, type NodeClientOptions } from '../../src/app/createNodeClient';
+import type { RideClient } from '../../src/app/rideClient';
 import { Device } from '../../src/models/device';
-import type { TimerHandle } from '../../src/platform';
-import { installNodePlatform, RealClock, type NodePlatform } from '../../src/platform/node';
-import { ApiService } from '../../src/services/apiService';
-import { DeviceAuthService } from '../../src/services/deviceAuthService';
-import { LocalKeys } from '../../src/services/localKeys';
+import { RealClock } from '../../src/platform/realClock';
+import type { TimerHandle } from '../../src/platform/types';
 
-export type Harness = { server: DevServer; tempDir: string; close(): Promise<void> };
+export type Harness = {
+  server: DevServer;
+  tempDir: string;
+  /** A client of the server that is not registered; closed with the harness. */
+  newClient(options?: NodeClientOptions): RideClient;
+  close(): Promise<void>;
+};
 
 export async function startHarness(): Promise<Harness> {
   const server = await startDevServer({ port: 0, testMode: true });
-  setApiBaseUrl(server.url);
   const tempDir = mkdtempSync(path.join(tmpdir(), 'ride-client-'));
+  const clients: RideClient[] = [];
   return {
     server,
     tempDir,
+    newClient(options = {}) {
+      const client = createNodeClient({ tempDir, apiBaseUrl: server.url, ...options });
+      clients.push(client);
+      return client;
+    },
     async close() {
-      setApiBaseUrl(null);
+      await Promise.all(clients.map((client) => client.close()));
       await server.close();
       rmSync(tempDir, { recursive: true, force: true });
     },
   };
 }
 
-export type Client = { platform: NodePlatform; deviceId: number; accountCode: string };
+/** A client whose device is registered, with its device id and account code at hand. */
+export type TestClient = RideClient & { deviceId: number; accountCode: string };
 
 let counter = 0;
 
 /** A fresh device registered through the client's own registration call. */
-export async function registeredClient(harness: Harness, name = 'Ana'): Promise<Client> {
-  const platform = installNodePlatform({ tempDir: harness.tempDir });
-  DeviceAuthService.clearModerationSession();
-  const keys = await LocalKeys.getOrCreateKeys();
-  const auth = await LocalKeys.getOrCreateAuthKeys();
+export async function registeredClient(
+  harness: Harness,
+  name = 'Ana',
+  options: NodeClientOptions = {},
+): Promise<TestClient> {
+  const client = harness.newClient(options);
+  const keys = await client.keys.getOrCreateKeys();
+  const auth = await client.keys.getOrCreateAuthKeys();
   counter += 1;
   const username = `${name.toLowerCase()}_${process.pid}_${counter}`;
-  const result = await ApiService.registerAccount(auth.public_key, name, keys.public_key, username);
-  await LocalKeys.saveLocalDeviceId(result.deviceId);
-  const device = Device.fromJson(await ApiService.fetchDeviceDetails(result.deviceId));
-  return { platform, deviceId: result.deviceId, accountCode: device.accountCode ?? '' };
+  const result = await client.api.registerAccount(auth.public_key, name, keys.public_key, username);
+  await client.keys.saveLocalDeviceId(result.deviceId);
+  const device = Device.fromJson(await client.api.fetchDeviceDetails(result.deviceId));
+  return Object.assign(client, { deviceId: result.deviceId, accountCode: device.accountCode ?? '' });
 }
 
 /** A client and a raw peer device whose accounts are contacts. */
-export async function clientWithContact(harness: Harness): Promise<{ client: Client; peer: TestDevice }> {
-  const client = await registeredClient(harness);
+export async function clientWithContact(
+  harness: Harness,
+  options: NodeClientOptions = {},
+): Promise<{ client: TestClient; peer: TestDevice }> {
+  const client = await registeredClient(harness, 'Ana', options);
   const peer = await TestDevice.registered(harness.server, 'Peer');
-  const invite = await ApiService.createContactInvite(client.accountCode);
+  const invite = await client.api.createContactInvite(client.accountCode);
   const accepted = await peer.api('POST', '/contacts/accept-invite', {
     my_account_code: peer.accountCode,
     invite_code: invite.contact_invite_code,
@@ -62,7 +78,10 @@ export async function clientWithContact(harness: Harness): Promise<{ client: Cli
 }
 
 /** The fetch calls made from now on, with their URL and parsed JSON body. */
-export function recordFetches(): { calls: { url: string; method: string; body: unknown }[]; restore(): void } {
+export function recordFetches(): {
+  calls: { url: string; method: string; body: unknown }[];
+  restore(): void;
+} {
   const original = globalThis.fetch;
   const calls: { url: string; method: string; body: unknown }[] = [];
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {

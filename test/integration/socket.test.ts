@@ -1,8 +1,5 @@
 import type { JsonObject } from '../../src/models/json';
-import { ApiService } from '../../src/services/apiService';
-import { DeviceAuthService } from '../../src/services/deviceAuthService';
-import { LocalKeys } from '../../src/services/localKeys';
-import { SocketService } from '../../src/services/socketService';
+import type { SocketService } from '../../src/services/realtime/socketService';
 import { clientWithContact, DisposableClock, startHarness, type Harness } from './harness';
 
 let harness: Harness;
@@ -27,16 +24,16 @@ function nextFrame(socket: SocketService, type: string): Promise<JsonObject> {
 
 describe('SocketService against the development server', () => {
   it('connects with the device session, receives frames, retries a refused handshake once', async () => {
-    const { client, peer } = await clientWithContact(harness);
-    const socket = new SocketService({ clock });
+    const { client, peer } = await clientWithContact(harness, { clock });
+    const socket = client.socket;
     const seen: string[] = [];
     socket.events.listen((frame) => seen.push(String(frame.type)));
 
     harness.server.control.refuseNextHandshake({ status: 401 });
-    const before = await DeviceAuthService.ensureSession(client.deviceId);
+    const before = await client.deviceAuth.ensureSession(client.deviceId);
     await socket.connect(client.deviceId);
     expect(socket.state).toBe('connected');
-    expect(await LocalKeys.getValidDeviceSessionToken()).not.toBe(before);
+    expect(await client.keys.getValidDeviceSessionToken()).not.toBe(before);
     expect(harness.server.control.connectedDeviceIds()).toContain(client.deviceId);
 
     const arrival = nextFrame(socket, 'new_message');
@@ -50,7 +47,7 @@ describe('SocketService against the development server', () => {
     expect((frame.message as JsonObject).sender_id).toBe(peer.deviceId);
 
     await socket.ensureConnected(); // a ping, answered by a pong that never reaches the listeners
-    await ApiService.markChatRead(peer.deviceId, client.deviceId);
+    await client.api.markChatRead(peer.deviceId, client.deviceId);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(seen).not.toContain('pong');
 

@@ -1,30 +1,6 @@
-// Recording stand-ins for what the call engine talks to besides WebRTC: the socket, the stored
-// push offer and the foreground service.
-import { Broadcast } from '../../src/events/broadcast';
-import { StateError } from '../../src/models/errors';
-import type { JsonObject } from '../../src/models/json';
-import type { CallForegroundPort, CallPushPort, CallSocket } from '../../src/services/calls/callService';
-
-export class RecordingSocket implements CallSocket {
-  readonly sent: JsonObject[] = [];
-  connected = true;
-  private readonly channel = new Broadcast<JsonObject>();
-  readonly events = this.channel.stream;
-
-  send(frame: JsonObject): void {
-    if (!this.connected) throw new StateError('WebSocket nije povezan.');
-    this.sent.push(frame);
-  }
-
-  /** A frame from the server. */
-  deliver(frame: JsonObject): void {
-    this.channel.add(frame);
-  }
-
-  get sentTypes(): unknown[] {
-    return this.sent.map((frame) => frame.type);
-  }
-}
+// Recording stand-ins for the call engine's ports to the stored push offer and the foreground
+// service.
+import type { CallForegroundPort, CallPushPort } from '../../src/services/calls/callService';
 
 export class RecordingPush implements CallPushPort {
   readonly cleared: (string | null)[] = [];

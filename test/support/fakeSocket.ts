@@ -1,8 +1,9 @@
 // A scripted WebSocket factory for socket tests on the controllable clock: each opened channel
 // follows the next step of the plan (open, refuse with a text, or never answer).
-import type { SocketChannel, SocketListener, WebSocketFactory } from '../../src/platform';
+import type { SocketChannel, SocketListener, WebSocketFactory } from '../../src/platform/types';
 
-export type ChannelPlan = { kind: 'open'; greeting?: string[] } | { kind: 'refuse'; error: string } | { kind: 'hang' };
+export type ChannelPlan =
+  { kind: 'open'; greeting?: string[] } | { kind: 'refuse'; error: string } | { kind: 'hang' };
 
 export class FakeChannel implements SocketChannel {
   readonly ready: Promise<void>;

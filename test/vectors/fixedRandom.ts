@@ -4,7 +4,7 @@ import { NodeCrypto } from '../../src/platform/node/nodeCrypto';
 /**
  * The platform's crypto with a scripted random source: each `randomBytes(n)` takes the next queued
  * value, which must be n bytes long; with the queue empty it draws real random bytes. Install it
- * with `installNodePlatform({ overrides: { crypto } })`.
+ * with `createNodeClient({ overrides: { crypto } })`.
  */
 export class FixedRandomCrypto implements Crypto {
   private readonly real = new NodeCrypto();

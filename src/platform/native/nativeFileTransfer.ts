@@ -44,7 +44,10 @@ export function createNativeFileTransfer(): FileTransfer {
     async download(request) {
       const destination = fileAt(request.destinationPath);
       try {
-        await File.downloadFileAsync(request.url, destination, { headers: request.headers, idempotent: true });
+        await File.downloadFileAsync(request.url, destination, {
+          headers: request.headers,
+          idempotent: true,
+        });
         return { status: 200, headers: {} };
       } catch (error) {
         deleteQuietly(destination);

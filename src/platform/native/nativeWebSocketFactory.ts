@@ -13,7 +13,9 @@ export function createNativeWebSocketFactory(): WebSocketFactory {
   return {
     open(url, bearerToken) {
       const Socket = globalThis.WebSocket as unknown as ReactNativeWebSocket;
-      return socketChannel(new Socket(url, undefined, { headers: { Authorization: `Bearer ${bearerToken}` } }));
+      return socketChannel(
+        new Socket(url, undefined, { headers: { Authorization: `Bearer ${bearerToken}` } }),
+      );
     },
   };
 }

@@ -83,7 +83,12 @@ class NodeWriteHandle implements FileWriteHandle {
     this.position += bytes.length;
     let written = 0;
     while (written < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, start + written);
+      const { bytesWritten } = await this.handle.write(
+        bytes,
+        written,
+        bytes.length - written,
+        start + written,
+      );
       written += bytesWritten;
     }
   }

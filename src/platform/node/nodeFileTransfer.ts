@@ -1,12 +1,8 @@
 import { openAsBlob } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { createFetchFileTransfer } from '../fetchFileTransfer';
-import { NodeFileSystem } from './nodeFileSystem';
+import type { FileSystem, FileTransfer } from '../types';
 
-const files = new NodeFileSystem(tmpdir());
-
-// A file-backed blob: fetch reads it from the disk while sending.
-export const nodeFileTransfer = createFetchFileTransfer(
-  () => files,
-  (path, contentType) => openAsBlob(path, { type: contentType }),
-);
+/** fetch with file-backed blobs: an upload is read from the disk while it is sent. */
+export function createNodeFileTransfer(fileSystem: FileSystem): FileTransfer {
+  return createFetchFileTransfer(fileSystem, (path, contentType) => openAsBlob(path, { type: contentType }));
+}

@@ -1,4 +1,3 @@
-import { platform } from '../index';
 import { createFetchFileTransfer } from '../fetchFileTransfer';
 import type { FileSystem, FileTransfer } from '../types';
 
@@ -20,8 +19,7 @@ async function fileBlob(fileSystem: FileSystem, path: string, type: string): Pro
   return new Blob(parts, { type });
 }
 
-/** fetch and FormData over the platform's file system (OPFS in the browser). */
-export function createWebFileTransfer(fileSystem?: FileSystem): FileTransfer {
-  const files = () => fileSystem ?? platform.fileSystem;
-  return createFetchFileTransfer(files, (path, contentType) => fileBlob(files(), path, contentType));
+/** fetch and FormData over the preview's file system (OPFS in the browser). */
+export function createWebFileTransfer(fileSystem: FileSystem): FileTransfer {
+  return createFetchFileTransfer(fileSystem, (path, contentType) => fileBlob(fileSystem, path, contentType));
 }

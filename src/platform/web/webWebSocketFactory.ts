@@ -28,7 +28,9 @@ export function createWebWebSocketFactory(): WebSocketFactory {
     open(url, bearerToken) {
       const socket = new WebSocket(url, [BEARER_SUBPROTOCOL, bearerToken]);
       socket.binaryType = 'arraybuffer';
-      return socketChannel(socket as unknown as BrowserStyleSocket, (text) => explainRefusal(url, bearerToken, text));
+      return socketChannel(socket as unknown as BrowserStyleSocket, (text) =>
+        explainRefusal(url, bearerToken, text),
+      );
     },
   };
 }

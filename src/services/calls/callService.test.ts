@@ -1,33 +1,36 @@
-import { RecordingForeground, RecordingPush, RecordingSocket } from '../../../test/support/callPorts';
-import { ScriptedRtcEngine } from '../../../test/support/scriptedRtc';
+import { callClient, LOCAL_DEVICE } from '../../../test/support/callClient';
+import { RecordingForeground, RecordingPush } from '../../../test/support/callPorts';
 import { Device } from '../../models/device';
 import type { JsonObject } from '../../models/json';
-import { FakeClock } from '../../platform/fakeClock';
-import { CALL_TEXTS, CallService, type CallState } from './callService';
+import { callTexts } from '../../strings/sr';
+import { CallService, type CallState } from './callService';
 
-const LOCAL = 7;
+const LOCAL = LOCAL_DEVICE.id;
 const REMOTE = 9;
 const STUN = 'stun:stun.example.org:3478';
 const candidate = (text: string) => ({ candidate: text, sdpMid: '0', sdpMLineIndex: 0 });
 
-function setUp() {
-  const clock = new FakeClock();
-  const socket = new RecordingSocket();
-  const rtc = new ScriptedRtcEngine();
+async function setUp() {
+  const harness = await callClient();
   const push = new RecordingPush();
   const foreground = new RecordingForeground();
-  const calls = new CallService({ socket, rtc, clock, push, foreground, stunUrl: STUN });
-  calls.initialize(new Device(LOCAL, 'Pixel', 'Ana', 'ana'));
+  const { socket } = harness.client;
+  const calls = new CallService({
+    socket,
+    rtc: harness.rtc,
+    clock: harness.clock,
+    push,
+    foreground,
+    stunUrl: STUN,
+  });
+  calls.initialize(LOCAL_DEVICE);
   const states: CallState[] = [];
   calls.subscribe(() => states.push(calls.state));
-  const deliver = async (frame: JsonObject) => {
-    socket.deliver(frame);
-    await clock.settle();
-  };
-  return { clock, socket, rtc, push, foreground, calls, states, deliver };
+  const sentTypes = () => harness.sent().map((frame) => frame.type);
+  return { ...harness, push, foreground, calls, states, sentTypes };
 }
 
-type Set = ReturnType<typeof setUp>;
+type Set = Awaited<ReturnType<typeof setUp>>;
 
 const offer = (members: JsonObject = {}): JsonObject => ({
   type: 'call_offer',
@@ -64,7 +67,7 @@ function frameOf(type: string, callId: string, members: JsonObject = {}): JsonOb
 
 describe('CallService: an outgoing call', () => {
   it('prepares the microphone, sends the offer with its ids, and rings for 45 s', async () => {
-    const set = setUp();
+    const set = await setUp();
     set.clock.set(Date.UTC(2026, 0, 2));
     await set.calls.startOutgoingCall(remoteDevice);
 
@@ -86,7 +89,7 @@ describe('CallService: an outgoing call', () => {
       sdpSemantics: 'unified-plan',
     });
     expect(set.rtc.last.streams).toEqual([set.rtc.streams[0]]);
-    expect(set.socket.sent).toEqual([
+    expect(set.sent()).toEqual([
       {
         type: 'call_offer',
         call_id: callId,
@@ -101,12 +104,12 @@ describe('CallService: an outgoing call', () => {
   });
 
   it('sends each local candidate with text and skips the end of gathering', async () => {
-    const set = setUp();
+    const set = await setUp();
     const callId = await calling(set);
     set.rtc.last.emitCandidate(candidate('candidate:1 1 udp 1 127.0.0.1 5000 typ host'));
     set.rtc.last.emitCandidate({ candidate: 'candidate:2', sdpMid: null, sdpMLineIndex: null });
     set.rtc.last.emitCandidate(null);
-    expect(set.socket.sent.slice(1)).toEqual([
+    expect(set.sent().slice(1)).toEqual([
       frameOf('ice_candidate', callId, {
         candidate: {
           candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host',
@@ -121,7 +124,7 @@ describe('CallService: an outgoing call', () => {
   });
 
   it('applies the answer, then the candidates that came before it in their order, and becomes active', async () => {
-    const set = setUp();
+    const set = await setUp();
     const callId = await calling(set);
     await set.deliver(frameOf('ice_candidate', callId, { candidate: candidate('c1') }));
     await set.deliver(
@@ -151,7 +154,7 @@ describe('CallService: an outgoing call', () => {
     ['an answer of another call', { call_id: 'other' }],
     ['an answer without sdp', { sdp: 'v=0' }],
   ])('ignores %s', async (_, members) => {
-    const set = setUp();
+    const set = await setUp();
     const callId = await calling(set);
     await set.deliver({
       ...frameOf('call_answer', callId, { sdp: { sdp: 'x', type: 'answer' } }),
@@ -162,12 +165,12 @@ describe('CallService: an outgoing call', () => {
   });
 
   it('without an answer for 45 s sends call_end, shows ended for 2 s, then is idle with no peer', async () => {
-    const set = setUp();
+    const set = await setUp();
     const callId = await calling(set);
     await set.clock.advance(44_999);
     expect(set.calls.state).toBe('outgoing');
     await set.clock.advance(1);
-    expect(set.socket.sent.slice(1)).toEqual([frameOf('call_end', callId)]);
+    expect(set.sent().slice(1)).toEqual([frameOf('call_end', callId)]);
     expect(set.calls.state).toBe('ended');
     expect(set.states).toEqual(['outgoing', 'ending', 'ended']);
     expect(set.rtc.last.closed).toBe(true);
@@ -183,13 +186,13 @@ describe('CallService: an outgoing call', () => {
   });
 
   it('fails with "Kontakt je trenutno zauzet." on a matching call_busy', async () => {
-    const set = setUp();
+    const set = await setUp();
     const callId = await calling(set);
     await set.deliver(frameOf('call_busy', 'another'));
     expect(set.calls.state).toBe('outgoing');
     await set.deliver(frameOf('call_busy', callId));
     expect(set.calls.state).toBe('failed');
-    expect(set.calls.errorMessage).toBe(CALL_TEXTS.busy);
+    expect(set.calls.errorMessage).toBe(callTexts.busy);
     await set.clock.advance(2_000);
     expect([set.calls.state, set.calls.errorMessage]).toEqual(['idle', null]);
   });
@@ -198,46 +201,46 @@ describe('CallService: an outgoing call', () => {
     ['the microphone is refused', (set: Set) => (set.rtc.microphoneGranted = false)],
     ['the foreground service cannot start', (set: Set) => (set.foreground.failure = 'denied')],
     ['the offer cannot be made', (set: Set) => set.rtc.failing.add('createOffer')],
-    ['the socket is not connected', (set: Set) => (set.socket.connected = false)],
+    ['the socket is not connected', (set: Set) => set.dropSocket()],
   ])('fails to start when %s', async (_, breakIt) => {
-    const set = setUp();
-    breakIt(set);
+    const set = await setUp();
+    await breakIt(set);
     await set.calls.startOutgoingCall(remoteDevice);
     expect(set.calls.state).toBe('failed');
-    expect(set.calls.errorMessage).toBe(CALL_TEXTS.startFailed);
+    expect(set.calls.errorMessage).toBe(callTexts.startFailed);
     expect(set.rtc.streams.every((stream) => stream.disposed)).toBe(true);
   });
 
   it('fails with "Odgovor na poziv nije važeći." when the answer cannot be applied', async () => {
-    const set = setUp();
+    const set = await setUp();
     const callId = await calling(set);
     set.rtc.failing.add('setRemoteDescription');
     await set.deliver(frameOf('call_answer', callId, { sdp: { sdp: 'garbage', type: 'answer' } }));
-    expect([set.calls.state, set.calls.errorMessage]).toEqual(['failed', CALL_TEXTS.answerInvalid]);
+    expect([set.calls.state, set.calls.errorMessage]).toEqual(['failed', callTexts.answerInvalid]);
   });
 
   it.each(['failed', 'closed'] as const)(
     'fails with "Veza poziva je prekinuta." when the connection is %s',
     async (state) => {
-      const set = setUp();
+      const set = await setUp();
       await active(set);
       set.rtc.last.emitState('disconnected');
       expect(set.calls.state).toBe('active');
       set.rtc.last.emitState(state);
       await set.clock.settle();
-      expect([set.calls.state, set.calls.errorMessage]).toEqual(['failed', CALL_TEXTS.connectionLost]);
+      expect([set.calls.state, set.calls.errorMessage]).toEqual(['failed', callTexts.connectionLost]);
       expect(set.rtc.last.listening).toBe(false);
     },
   );
 
   it('starts nothing while a call is in progress or before the local device is known', async () => {
-    const set = setUp();
+    const set = await setUp();
     await calling(set);
     await set.calls.startOutgoingCall(new Device(11));
     expect(set.rtc.connections).toHaveLength(1);
 
-    const { clock, rtc, push, foreground, socket } = setUp();
-    const fresh = new CallService({ socket, rtc, clock, push, foreground, stunUrl: STUN });
+    const { clock, rtc, push, foreground, client } = await setUp();
+    const fresh = new CallService({ socket: client.socket, rtc, clock, push, foreground, stunUrl: STUN });
     await fresh.startOutgoingCall(remoteDevice);
     expect(fresh.state).toBe('idle');
   });
@@ -248,13 +251,13 @@ describe('CallService: an outgoing call', () => {
     ['the username', new Device(REMOTE, '', null, ' marko '), '@marko'],
     ['the fixed name', new Device(REMOTE, ' ', null, ' '), 'Ride kontakt'],
   ])('names the peer by %s', async (_, device, peerName) => {
-    const set = setUp();
+    const set = await setUp();
     await set.calls.startOutgoingCall(device);
     expect(set.calls.peerName).toBe(peerName);
   });
 
   it('a new call within the 2 s after the last cancels its reset', async () => {
-    const set = setUp();
+    const set = await setUp();
     await calling(set);
     await set.calls.endCall();
     await set.clock.advance(1_000);
@@ -267,7 +270,7 @@ describe('CallService: an outgoing call', () => {
 
 describe('CallService: an incoming call', () => {
   it('rings on an offer for this device, with the caller as peer and a 60 s timer', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
     expect(set.calls.state).toBe('incoming');
     expect([set.calls.callId, set.calls.peerName, set.calls.peerUsername]).toEqual([
@@ -285,7 +288,7 @@ describe('CallService: an incoming call', () => {
     ['a fractional callee id', { callee_device_id: 7.8 }, 'Marko', 'marko'],
     ['a numeric username', { caller_username: 42 }, 'Marko', '42'],
   ])('reads an offer with %s leniently', async (_, members, peerName, peerUsername) => {
-    const set = setUp();
+    const set = await setUp();
     await set.deliver(offer(members));
     expect([set.calls.state, set.calls.peerName, set.calls.peerUsername]).toEqual([
       'incoming',
@@ -301,42 +304,42 @@ describe('CallService: an incoming call', () => {
     ['without a caller', { caller_device_id: 'nine' }],
     ['without a call id', { call_id: null }],
   ])('ignores an offer %s', async (_, members) => {
-    const set = setUp();
+    const set = await setUp();
     await set.deliver(offer(members));
     expect(set.calls.state).toBe('idle');
-    expect(set.socket.sent).toEqual([]);
+    expect(set.sent()).toEqual([]);
   });
 
   it('rings once for the same offer delivered twice', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
     await ringing(set);
     expect(set.states).toEqual(['incoming']);
-    expect(set.socket.sent).toEqual([]);
+    expect(set.sent()).toEqual([]);
     expect(set.clock.pendingDelays()).toEqual([60_000]);
   });
 
   it('answers an offer during a call with call_busy carrying the new ids, and the call goes on', async () => {
-    const set = setUp();
+    const set = await setUp();
     await active(set);
     const current = set.calls.callId;
     await set.deliver(offer({ call_id: 'new-call', caller_device_id: '12' }));
-    expect(set.socket.sent.slice(-1)).toEqual([
+    expect(set.sent().slice(-1)).toEqual([
       { type: 'call_busy', call_id: 'new-call', caller_device_id: 12, callee_device_id: LOCAL },
     ]);
     expect([set.calls.state, set.calls.callId]).toEqual(['active', current]);
   });
 
   it('drops an offer during a call when call_busy cannot be sent', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
-    set.socket.connected = false;
+    await set.dropSocket();
     await set.deliver(offer({ call_id: 'second' }));
     expect([set.calls.state, set.calls.callId]).toEqual(['incoming', '9-7-1']);
   });
 
   it('accepts: clears the stored offer, applies the offer and the early candidates in order, and answers', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
     await set.deliver(frameOf('ice_candidate', '9-7-1', { candidate: candidate('c1') }));
     await set.deliver(frameOf('ice_candidate', '9-7-1', { candidate: candidate('c2') }));
@@ -355,7 +358,7 @@ describe('CallService: an incoming call', () => {
       'setLocalDescription "answer"',
     ]);
     expect(set.rtc.last.remoteDescription).toEqual({ sdp: 'v=0 remote', type: 'offer' });
-    expect(set.socket.sent).toEqual([
+    expect(set.sent()).toEqual([
       {
         type: 'call_answer',
         call_id: '9-7-1',
@@ -370,60 +373,60 @@ describe('CallService: an incoming call', () => {
   });
 
   it('accepting twice prepares one call', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
     await Promise.all([set.calls.acceptIncomingCall(), set.calls.acceptIncomingCall()]);
     await set.calls.acceptIncomingCall();
     expect(set.rtc.connections).toHaveLength(1);
-    expect(set.socket.sentTypes).toEqual(['call_answer']);
+    expect(set.sentTypes()).toEqual(['call_answer']);
   });
 
   it.each([
     ['the microphone is refused', (set: Set) => (set.rtc.microphoneGranted = false)],
     ['the offer cannot be applied', (set: Set) => set.rtc.failing.add('setRemoteDescription')],
   ])('fails with "Povezivanje poziva nije uspelo." when %s', async (_, breakIt) => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
-    breakIt(set);
+    await breakIt(set);
     await set.calls.acceptIncomingCall();
-    expect([set.calls.state, set.calls.errorMessage]).toEqual(['failed', CALL_TEXTS.acceptFailed]);
+    expect([set.calls.state, set.calls.errorMessage]).toEqual(['failed', callTexts.acceptFailed]);
   });
 
   it('the caller cancelling removes the ringing call and its stored offer and notification', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
     await set.deliver(frameOf('call_end', 'other-call'));
     expect(set.calls.state).toBe('incoming');
     await set.deliver({ type: 'call_end', call_id: '9-7-1' });
     expect(set.calls.state).toBe('ended');
     expect(set.push.cleared).toEqual(['9-7-1']);
-    expect(set.socket.sent).toEqual([]);
+    expect(set.sent()).toEqual([]);
     await set.clock.advance(2_000);
     expect(set.calls.state).toBe('idle');
   });
 
   it('without a decision for 60 s sends call_reject and ends', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
     await set.clock.advance(59_999);
     expect(set.calls.state).toBe('incoming');
     await set.clock.advance(1);
-    expect(set.socket.sent).toEqual([
+    expect(set.sent()).toEqual([
       { type: 'call_reject', call_id: '9-7-1', caller_device_id: REMOTE, callee_device_id: LOCAL },
     ]);
     expect(set.calls.state).toBe('ended');
   });
 
   it('declining without a socket still ends the call, quietly', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
-    set.socket.connected = false;
+    await set.dropSocket();
     await expect(set.calls.rejectIncomingCall()).resolves.toBeUndefined();
     expect(set.calls.state).toBe('ended');
   });
 
   it('a call ended by the caller while the callee prepares leaves no media and no service behind', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
     const stream = set.rtc.hold('getAudioStream');
     const accepting = set.calls.acceptIncomingCall();
@@ -436,7 +439,7 @@ describe('CallService: an incoming call', () => {
     expect(set.rtc.connections).toEqual([]);
     expect(set.foreground.started).toHaveLength(1);
     expect(set.foreground.stops).toBeGreaterThanOrEqual(1);
-    expect(set.socket.sent).toEqual([]);
+    expect(set.sent()).toEqual([]);
   });
 });
 
@@ -447,38 +450,38 @@ describe('CallService: in any call', () => {
     ['connecting', async (set: Set) => (await ringing(set), await set.calls.acceptIncomingCall())],
     ['active', active],
   ] as const)('moderation_call_terminate ends an %s call without sending anything', async (state, reach) => {
-    const set = setUp();
+    const set = await setUp();
     await reach(set);
     expect(set.calls.state).toBe(state);
-    const sent = set.socket.sent.length;
+    const sent = set.sent().length;
     await set.deliver({ type: 'moderation_call_terminate' });
     expect(set.calls.state).toBe('ended');
-    expect(set.socket.sent).toHaveLength(sent);
+    expect(set.sent()).toHaveLength(sent);
   });
 
   it('moderation_call_terminate changes nothing without a live call', async () => {
-    const set = setUp();
+    const set = await setUp();
     await set.deliver({ type: 'moderation_call_terminate' });
     expect(set.states).toEqual([]);
   });
 
   it('endCall during an active call sends call_end and releases everything', async () => {
-    const set = setUp();
+    const set = await setUp();
     await active(set);
     const callId = set.calls.callId ?? '';
     await set.calls.toggleMute();
     await set.calls.toggleSpeaker();
     await set.calls.endCall();
-    expect(set.socket.sent.slice(-1)).toEqual([frameOf('call_end', callId)]);
+    expect(set.sent().slice(-1)).toEqual([frameOf('call_end', callId)]);
     expect(set.states.slice(-2)).toEqual(['ending', 'ended']);
     expect([set.calls.muted, set.calls.speakerOn]).toEqual([false, false]);
     expect(set.rtc.last.closed).toBe(true);
     await set.calls.endCall();
-    expect(set.socket.sentTypes.filter((type) => type === 'call_end')).toHaveLength(1);
+    expect(set.sentTypes().filter((type) => type === 'call_end')).toHaveLength(1);
   });
 
   it('toggling mute while incoming changes nothing', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
     const snapshot = set.calls.getSnapshot();
     await set.calls.toggleMute();
@@ -487,7 +490,7 @@ describe('CallService: in any call', () => {
   });
 
   it('mute switches the microphone tracks and speaker the audio route, each notifying once', async () => {
-    const set = setUp();
+    const set = await setUp();
     await active(set);
     let notified = 0;
     set.calls.subscribe(() => (notified += 1));
@@ -507,7 +510,7 @@ describe('CallService: in any call', () => {
   });
 
   it('ignores frames of other types and frames it cannot read', async () => {
-    const set = setUp();
+    const set = await setUp();
     await ringing(set);
     await set.deliver({ type: 'socket_reconnected' });
     await set.deliver({ type: 'ice_candidate', call_id: '9-7-1', candidate: 'c' });

@@ -14,6 +14,7 @@ import type {
   RtcSessionDescription,
   TimerHandle,
 } from '../../platform/types';
+import { callTexts } from '../../strings/sr';
 import {
   callFrame,
   candidateMember,
@@ -68,15 +69,6 @@ export type CallServiceDeps = {
 export const OUTGOING_RING_MS = 45_000;
 export const INCOMING_RING_MS = 60_000;
 export const RESET_DELAY_MS = 2_000;
-
-export const CALL_TEXTS = {
-  unknownPeer: 'Ride kontakt',
-  busy: 'Kontakt je trenutno zauzet.',
-  startFailed: 'Poziv nije mogao da se pokrene.',
-  answerInvalid: 'Odgovor na poziv nije važeći.',
-  acceptFailed: 'Povezivanje poziva nije uspelo.',
-  connectionLost: 'Veza poziva je prekinuta.',
-} as const;
 
 const MICROPHONE_DENIED = 'Microphone permission denied';
 const AUDIO = { offerToReceiveAudio: true } as const;
@@ -183,7 +175,7 @@ export class CallService {
         caller_username: local.username,
       });
     } catch {
-      if (this.isCurrent(callId)) await this._fail(CALL_TEXTS.startFailed);
+      if (this.isCurrent(callId)) await this._fail(callTexts.startFailed);
     }
   }
 
@@ -210,7 +202,7 @@ export class CallService {
       this.pendingRemoteOffer = null;
       await flushing;
     } catch {
-      if (this.isCurrent(callId)) await this._fail(CALL_TEXTS.acceptFailed);
+      if (this.isCurrent(callId)) await this._fail(callTexts.acceptFailed);
     }
   }
 
@@ -258,7 +250,7 @@ export class CallService {
           if (this._matchesCurrentCall(frame)) await this._finish('ended');
           return;
         case 'call_busy':
-          if (this._matchesCurrentCall(frame)) await this._fail(CALL_TEXTS.busy);
+          if (this._matchesCurrentCall(frame)) await this._fail(callTexts.busy);
           return;
       }
     } catch {
@@ -281,7 +273,7 @@ export class CallService {
     this.cancelResetTimer();
     void this._disposeMedia();
     this.setCall(incoming.ids);
-    this.currentPeerName = incoming.callerDisplayName?.trim() || CALL_TEXTS.unknownPeer;
+    this.currentPeerName = incoming.callerDisplayName?.trim() || callTexts.unknownPeer;
     this.currentPeerUsername = incoming.callerUsername;
     this.pendingRemoteOffer = incoming.offer;
     this.currentErrorMessage = null;
@@ -310,7 +302,7 @@ export class CallService {
       this._setState('connecting');
       await flushing;
     } catch {
-      if (this.isCurrent(callId)) await this._fail(CALL_TEXTS.answerInvalid);
+      if (this.isCurrent(callId)) await this._fail(callTexts.answerInvalid);
     }
   }
 
@@ -370,7 +362,7 @@ export class CallService {
   private handleConnectionState(connection: RtcPeerConnection, state: RtcConnectionState): void {
     if (connection !== this.peerConnection) return;
     if (state === 'connected') this._setState('active');
-    else if (state === 'failed' || state === 'closed') void this._fail(CALL_TEXTS.connectionLost);
+    else if (state === 'failed' || state === 'closed') void this._fail(callTexts.connectionLost);
   }
 
   private configuration(): RtcConfiguration {
@@ -452,7 +444,7 @@ export class CallService {
     const name = device.name.trim();
     if (name) return name;
     const username = device.username?.trim();
-    return username ? `@${username}` : CALL_TEXTS.unknownPeer;
+    return username ? `@${username}` : callTexts.unknownPeer;
   }
 
   private setCall(ids: CallIds | null): void {

@@ -1,0 +1,26 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { RootNavigator } from '../screens/RootNavigator';
+import { appTheme, navigationTheme } from './theme';
+import { CallOverlay } from '../widgets/CallOverlay';
+
+/** The root frame: dark theme, the call overlay above every screen, the first-screen chooser as home. */
+export function RuziravApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Ride' }}>
+          <StatusBar style="light" />
+          <CallOverlay>
+            {/* Dialogs and sheets attach here, inside the overlay, so a call screen covers them too. */}
+            <Portal.Host>
+              <RootNavigator />
+            </Portal.Host>
+          </CallOverlay>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

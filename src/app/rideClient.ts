@@ -1,0 +1,137 @@
+import { EventBus } from '../events/eventBus';
+import type { Clock, Platform } from '../platform/types';
+import { AccountApi } from '../services/api/accountApi';
+import { ApiHttp } from '../services/api/apiFrame';
+import { createApiService, type ApiService } from '../services/api/apiService';
+import { AuthApi } from '../services/api/authEndpoints';
+import { ContactsApi } from '../services/api/contactsApi';
+import { DeletionApi } from '../services/api/deletionApi';
+import { DevicesApi } from '../services/api/devicesApi';
+import { FilesApi } from '../services/api/filesApi';
+import { MessagesApi } from '../services/api/messagesApi';
+import { ModerationApi } from '../services/api/moderationApi';
+import { RecoveryApi } from '../services/api/recoveryApi';
+import { SafetyApi } from '../services/api/safetyApi';
+import { SessionRunner } from '../services/api/sessionRunner';
+import { TermsApi } from '../services/api/termsApi';
+import { DeviceAuthService } from '../services/auth/deviceAuthService';
+import { LocalKeys } from '../services/auth/localKeys';
+import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
+import { CryptoService } from '../services/crypto/cryptoService';
+import { CallService, type CallForegroundPort, type CallPushPort } from '../services/calls/callService';
+import { MessagePayloadCodec } from '../services/crypto/messagePayloadCodec';
+import { IdentityVerificationService } from '../services/identity/identityVerificationService';
+import { PrivacyScreenService } from '../services/privacy/privacyScreenService';
+import { SocketService } from '../services/realtime/socketService';
+import { PreferenceIdentityTrustStore } from '../services/storage/identityTrustStore';
+import {
+  LocalDatabaseCrypto,
+  SecureStorageLocalDatabaseKeyStore,
+} from '../services/storage/localDatabaseCrypto';
+import { LocalMessageCache } from '../services/storage/localMessageCache';
+import { MessageDatabase } from '../services/storage/messageDatabase';
+import type { RideConfig } from './config';
+
+/**
+ * One client of the messenger: every service, built once from one set of platform facilities and
+ * one configuration, each handed exactly what it uses. The app builds one in `main()`; tests and
+ * tools build as many as they like (`createNodeClient`).
+ */
+export class RideClient {
+  readonly clock: Clock;
+  readonly events = new EventBus();
+  readonly keys: LocalKeys;
+  readonly crypto: CryptoService;
+  readonly payloadCodec = new MessagePayloadCodec();
+  readonly attachmentCrypto: AttachmentCryptoService;
+  readonly deviceAuth: DeviceAuthService;
+  readonly api: ApiService;
+  readonly socket: SocketService;
+  readonly localDatabaseCrypto: LocalDatabaseCrypto;
+  readonly legacyCache: LocalMessageCache;
+  readonly database: MessageDatabase;
+  readonly trust: PreferenceIdentityTrustStore;
+  readonly identityVerification: IdentityVerificationService;
+  readonly privacyScreen: PrivacyScreenService;
+  // The stored call push offer and the call foreground service are not built yet: until they
+  // are, there is no stored offer to clear and no service to start.
+  readonly callPush: CallPushPort = { clearPendingOffer: async () => undefined };
+  readonly callForeground: CallForegroundPort = { start: async () => undefined, stop: async () => undefined };
+  readonly calls: CallService;
+
+  /** The remote device of the conversation screen on display, if any. */
+  openConversationDeviceId: number | null = null;
+  /** A conversation that a notification tap asked to open, until the home screen takes it. */
+  pendingNavigationDeviceId: number | null = null;
+
+  constructor(
+    readonly platform: Platform,
+    readonly config: RideConfig,
+  ) {
+    const clock = platform.clock;
+    this.clock = clock;
+    this.keys = new LocalKeys(platform.secureStore, platform.crypto, clock);
+    this.crypto = new CryptoService(this.keys, platform.crypto);
+    this.attachmentCrypto = new AttachmentCryptoService(platform.crypto, platform.fileSystem);
+
+    // Server access, in the order the layers build on each other.
+    const http = new ApiHttp(() => config.apiBaseUrl);
+    const auth = new AuthApi(http);
+    this.deviceAuth = new DeviceAuthService(this.keys, auth, clock);
+    const session = new SessionRunner(http, this.keys, this.deviceAuth);
+    this.api = createApiService({
+      auth,
+      account: new AccountApi(http, session),
+      messages: new MessagesApi(session, clock),
+      devices: new DevicesApi(session),
+      contacts: new ContactsApi(session),
+      files: new FilesApi(session, platform.fileTransfer),
+      safety: new SafetyApi(session),
+      moderation: new ModerationApi(session),
+      terms: new TermsApi(session),
+      recovery: new RecoveryApi(http, session),
+      deletion: new DeletionApi(session),
+    });
+    this.socket = new SocketService({
+      channelFactory: platform.webSocket,
+      tokenSource: (deviceId) => this.deviceAuth.ensureSession(deviceId),
+      keys: this.keys,
+      clock,
+      lifecycle: platform.lifecycle,
+      url: () => config.webSocketUrl,
+      events: this.events,
+    });
+
+    // Local storage.
+    this.localDatabaseCrypto = new LocalDatabaseCrypto(
+      new SecureStorageLocalDatabaseKeyStore(platform.secureStore),
+      platform.crypto,
+    );
+    this.legacyCache = new LocalMessageCache(platform.preferences, clock);
+    this.database = new MessageDatabase({
+      sql: platform.sql,
+      crypto: this.localDatabaseCrypto,
+      legacyCache: this.legacyCache,
+      keys: this.keys,
+      clock,
+    });
+    this.trust = new PreferenceIdentityTrustStore(platform.preferences);
+    this.identityVerification = new IdentityVerificationService({ store: this.trust, clock });
+
+    this.privacyScreen = new PrivacyScreenService(platform.privacyChannel);
+    this.calls = new CallService({
+      socket: this.socket,
+      rtc: platform.rtc,
+      clock,
+      push: this.callPush,
+      foreground: this.callForeground,
+      stunUrl: config.stunUrl,
+    });
+  }
+
+  /** Closes the socket and the database. The app never does; tests and tools end a client with it. */
+  async close(): Promise<void> {
+    await this.socket.close();
+    await this.database.close();
+  }
+}

@@ -1,0 +1,42 @@
+import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
+import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
+import { RealClock } from '../realClock';
+import {
+  refusingUrlLauncher,
+  silentClipboard,
+  silentForegroundService,
+  silentNotifications,
+  silentPickers,
+  silentPush,
+} from '../silentFacilities';
+import type { Platform } from '../types';
+import { createNativeCrypto } from './nativeCrypto';
+import { createNativeFileSystem } from './nativeFileSystem';
+import { createNativeFileTransfer } from './nativeFileTransfer';
+import { createNativePrivacyChannel } from './nativePrivacyChannel';
+import { NativeRtcEngine } from './nativeRtcEngine';
+import { nativePreferences, nativeSecureStore } from './nativeStores';
+import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
+
+/** The Android facilities. Push, notifications, calls and pickers join as they are built. */
+export function createNativePlatform(): Platform {
+  return {
+    secureStore: nativeSecureStore,
+    preferences: nativePreferences,
+    sql: createExpoSqlDatabase(),
+    fileSystem: createNativeFileSystem(),
+    fileTransfer: createNativeFileTransfer(),
+    webSocket: createNativeWebSocketFactory(),
+    crypto: createNativeCrypto(),
+    clock: new RealClock(),
+    privacyChannel: createNativePrivacyChannel(),
+    lifecycle: reactNativeLifecycle,
+    push: silentPush,
+    notifications: silentNotifications,
+    foregroundService: silentForegroundService,
+    rtc: new NativeRtcEngine(),
+    pickers: silentPickers,
+    urlLauncher: refusingUrlLauncher,
+    clipboard: silentClipboard,
+  };
+}

@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+import { screenTitles } from '../../strings/sr';
+
+// Stands as a titled page until the screen is built.
+export function HomePage() {
+  return <PlaceholderPage title={screenTitles.home} />;
+}

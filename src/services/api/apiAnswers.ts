@@ -1,0 +1,41 @@
+// How endpoints read an answer: success only on 200, otherwise an ApiError with the endpoint's
+// text that keeps the answer's status.
+import { JsonTypeError, textForm, type JsonObject } from '../../models/json';
+import { ApiError } from './apiErrors';
+import { discardBody, readJson, retryAfterIfGiven } from './apiFrame';
+
+/** The answer's status and `retry-after`, for an error made without reading its body. */
+function unreadAnswer(response: Response) {
+  return { status: response.status, retryAfter: retryAfterIfGiven(response.headers) };
+}
+
+/** Succeeds only on 200; the body is not read. */
+export async function expectOk(response: Response, failure: string): Promise<void> {
+  await discardBody(response);
+  if (response.status !== 200) throw new ApiError(failure, unreadAnswer(response));
+}
+
+/** On 200 answers the decoded body; on any other status fails with `failure` without reading it. */
+export async function jsonOn200(response: Response, failure: string): Promise<unknown> {
+  if (response.status !== 200) {
+    await discardBody(response);
+    throw new ApiError(failure, unreadAnswer(response));
+  }
+  return readJson(response);
+}
+
+/** The error of a refused answer whose JSON body was read: the server's texts are kept. */
+export function refusal(message: string, response: Response, body: JsonObject): ApiError {
+  return new ApiError(message, {
+    ...unreadAnswer(response),
+    detail: textForm(body.detail),
+    serverError: textForm(body.error),
+  });
+}
+
+/** The text form of a value that must be present. */
+export function requireText(json: JsonObject, key: string): string {
+  const value = textForm(json[key]);
+  if (value === null) throw new JsonTypeError(key, 'a value', json[key]);
+  return value;
+}

@@ -1,0 +1,21 @@
+import { AccountDeletionStatus } from '../../models/accountDeletionStatus';
+import { asJsonObject } from '../../models/json';
+import { ACCOUNT_DELETION_CONFIRMATION } from '../../models/protocolConstants';
+import { deletionTexts } from '../../strings/sr';
+import { jsonOn200 } from './apiAnswers';
+import type { SessionRunner } from './sessionRunner';
+
+/** The request to delete the account; its cancellation is signed and needs no session (AuthApi). */
+export class DeletionApi {
+  constructor(private readonly session: SessionRunner) {}
+
+  async requestAccountDeletion(): Promise<AccountDeletionStatus> {
+    const response = await this.session.device({
+      method: 'POST',
+      path: '/account-deletion/request',
+      body: { confirmation: ACCOUNT_DELETION_CONFIRMATION },
+    });
+    const json = await jsonOn200(response, deletionTexts.requestRefused);
+    return AccountDeletionStatus.fromJson(asJsonObject(json, 'account deletion status'));
+  }
+}

@@ -1,0 +1,114 @@
+import { FormatError } from '../../models/errors';
+import { asJsonObject, requireInt } from '../../models/json';
+import type { FileTransfer } from '../../platform/types';
+import { fileTexts } from '../../strings/sr';
+import { requireText } from './apiAnswers';
+import { ApiError, ApiRateLimitException } from './apiErrors';
+import { _authHeaders, _retryAfter, retryAfterIfGiven, segment, statusOf } from './apiFrame';
+import type { SessionRunner } from './sessionRunner';
+
+/** The server's id and download URL of an uploaded blob. */
+export class AttachmentUploadResult {
+  constructor(
+    readonly attachmentId: string,
+    readonly url: string,
+  ) {}
+}
+
+const RELATIVE_BASE = 'http://relative.invalid';
+
+/** The `/uploads/{name}` path on the API host that a legacy attachment URL stands for. */
+function legacyAttachmentPath(legacyUrl: string, apiOrigin: string): string {
+  let parsed: URL;
+  let hasHost: boolean;
+  try {
+    hasHost = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(legacyUrl) || legacyUrl.startsWith('//');
+    parsed = hasHost
+      ? new URL(legacyUrl.startsWith('//') ? `http:${legacyUrl}` : legacyUrl)
+      : new URL(legacyUrl, RELATIVE_BASE);
+  } catch {
+    throw new FormatError(fileTexts.legacyUrlInvalid);
+  }
+  const host = hasHost ? parsed.hostname : '';
+  if (host !== '' && host !== new URL(apiOrigin).hostname) throw new FormatError(fileTexts.legacyUrlInvalid);
+  const segments = parsed.pathname.replace(/^\//, '').split('/');
+  if (segments.length !== 2 || segments[0] !== 'uploads') throw new FormatError(fileTexts.legacyUrlInvalid);
+  let name: string;
+  try {
+    name = decodeURIComponent(segments[1]);
+  } catch {
+    throw new FormatError(fileTexts.legacyUrlInvalid);
+  }
+  if (name === '' || name === '.' || name === '..') throw new FormatError(fileTexts.legacyUrlInvalid);
+  return `/uploads/${segment(name)}`;
+}
+
+async function downloadInto(
+  session: SessionRunner,
+  transfer: FileTransfer,
+  path: string,
+  destinationPath: string,
+  failure: string,
+): Promise<void> {
+  const result = await session._withDeviceSession(
+    (token) =>
+      transfer.download({ url: session.http.url(path), headers: _authHeaders(token), destinationPath }),
+    statusOf,
+  );
+  if (result.status !== 200) {
+    throw new ApiError(failure, { status: result.status, retryAfter: retryAfterIfGiven(result.headers) });
+  }
+}
+
+/** Blob uploads and downloads, streamed between a file and the network. */
+export class FilesApi {
+  constructor(
+    private readonly session: SessionRunner,
+    private readonly transfer: FileTransfer,
+  ) {}
+
+  async uploadFile(filePath: string, recipientDeviceId: number): Promise<AttachmentUploadResult> {
+    const fileName = filePath.split(/[\\/]/).pop() ?? filePath;
+    const result = await this.session._withDeviceSession(
+      (token) =>
+        this.transfer.upload({
+          url: this.session.http.url('/files/upload'),
+          headers: _authHeaders(token),
+          fields: { recipient_device_id: String(recipientDeviceId) },
+          fileField: 'file',
+          filePath,
+          fileName,
+          contentType: 'application/octet-stream',
+        }),
+      statusOf,
+    );
+    if (result.status === 429) throw new ApiRateLimitException(_retryAfter(result.headers));
+    if (result.status !== 200) {
+      throw new ApiError(fileTexts.uploadFailed, {
+        status: result.status,
+        retryAfter: retryAfterIfGiven(result.headers),
+      });
+    }
+    const json = asJsonObject(JSON.parse(result.body), 'answer');
+    requireInt(json, 'encrypted_size');
+    return new AttachmentUploadResult(requireText(json, 'attachment_id'), requireText(json, 'url'));
+  }
+
+  /** Streams the blob into `destinationPath`; a failed download leaves no file behind. */
+  async downloadAttachment(attachmentId: string, destinationPath: string): Promise<void> {
+    const path = `/files/${segment(attachmentId)}`;
+    await downloadInto(this.session, this.transfer, path, destinationPath, fileTexts.attachmentUnavailable);
+  }
+
+  /** Only `/uploads/{name}` on the API host is fetched; any other URL is refused before a request. */
+  async downloadLegacyAttachment(destinationPath: string, legacyUrl: string): Promise<void> {
+    const path = legacyAttachmentPath(legacyUrl, this.session.http.origin());
+    await downloadInto(
+      this.session,
+      this.transfer,
+      path,
+      destinationPath,
+      fileTexts.legacyAttachmentUnavailable,
+    );
+  }
+}

@@ -1,0 +1,117 @@
+import { x25519 } from '@noble/curves/ed25519.js';
+import { Base64 } from '../../models/encoding';
+import { createNodeClient } from '../../app/createNodeClient';
+import { FakeClock } from '../../platform/fakeClock';
+import type { Platform } from '../../platform/types';
+import type { LocalKeys } from './localKeys';
+
+const NOW_SECONDS = 1_800_000_000;
+let clock: FakeClock;
+let facilities: Platform;
+let localKeys: LocalKeys;
+
+beforeEach(() => {
+  clock = new FakeClock(NOW_SECONDS * 1000 + 999);
+  const client = createNodeClient({ clock });
+  facilities = client.platform;
+  localKeys = client.keys;
+});
+
+const read = (key: string) => facilities.secureStore.read(key);
+
+describe('LocalKeys key pairs', () => {
+  it('creates a pair once and keeps it', async () => {
+    const first = await localKeys.getOrCreateKeys();
+    expect(await localKeys.getOrCreateKeys()).toEqual(first);
+    const pair = await localKeys.getLocalKeyPair();
+    expect(pair.type).toBe('X25519');
+    expect(Base64.encode(x25519.getPublicKey(pair.privateKey))).toBe(first.public_key);
+  });
+
+  it.each([
+    ['private half only', 'auth_private_key'],
+    ['public half only', 'auth_public_key'],
+  ])('replaces a half-stored pair (%s) with a complete new one', async (_, storedHalf) => {
+    await facilities.secureStore.write(storedHalf, 'c3RhbGU=');
+    const created = await localKeys.getOrCreateAuthKeys();
+    expect([await read('auth_private_key'), await read('auth_public_key')]).toEqual([
+      created.private_key,
+      created.public_key,
+    ]);
+    expect(Object.values(created)).not.toContain('c3RhbGU=');
+  });
+
+  it('fails for the caller when a stored half is not Base64', async () => {
+    await facilities.secureStore.write('private_key', '***');
+    await facilities.secureStore.write('public_key', '***');
+    await expect(localKeys.getLocalKeyPair()).rejects.toThrow();
+  });
+});
+
+describe('LocalKeys session', () => {
+  it.each([
+    [61, 'token'],
+    [60, null],
+    [0, null],
+  ])('an expiry %i seconds away answers %p', async (secondsAway, expected) => {
+    await localKeys.saveDeviceSession(NOW_SECONDS + secondsAway, 'token');
+    expect(await localKeys.getValidDeviceSessionToken()).toBe(expected);
+    const stored = expected === null ? null : 'token';
+    expect(await read('device_session_token')).toBe(stored);
+  });
+
+  it('leaves a token with a non-integer expiry in place but unusable', async () => {
+    await facilities.secureStore.write('device_session_token', 'token');
+    await facilities.secureStore.write('device_session_expiry', 'soon');
+    expect(await localKeys.getValidDeviceSessionToken()).toBeNull();
+    expect([await read('device_session_token'), await read('device_session_expiry')]).toEqual([
+      'token',
+      'soon',
+    ]);
+  });
+});
+
+describe('LocalKeys ids and pending values', () => {
+  it('reads a device id only when it is a decimal integer', async () => {
+    expect(await localKeys.getLocalDeviceId()).toBeNull();
+    await localKeys.saveLocalDeviceId(42);
+    expect(await localKeys.getLocalDeviceId()).toBe(42);
+    await facilities.secureStore.write('local_device_id', '4x2');
+    expect(await localKeys.getLocalDeviceId()).toBeNull();
+  });
+
+  it('reads a pending deletion only with both a request id and an integer deadline', async () => {
+    await localKeys.savePendingAccountDeletion(1_800_086_400, 'req-1');
+    expect(await localKeys.getPendingAccountDeletion()).toEqual({
+      deadline: 1_800_086_400,
+      requestId: 'req-1',
+    });
+    await facilities.secureStore.write('account_deletion_deadline', 'tomorrow');
+    expect(await localKeys.getPendingAccountDeletion()).toBeNull();
+    await localKeys.clearPendingAccountDeletion();
+    expect(await read('account_deletion_request_id')).toBeNull();
+  });
+});
+
+describe('LocalKeys.createFreshRecoveryIdentity', () => {
+  it('refuses on a registered device and changes nothing', async () => {
+    const keys = await localKeys.getOrCreateKeys();
+    const authKeys = await localKeys.getOrCreateAuthKeys();
+    await localKeys.saveLocalDeviceId(7);
+    await expect(localKeys.createFreshRecoveryIdentity()).rejects.toThrow(
+      'Postojeći registrovani identitet ne sme biti zamenjen',
+    );
+    expect(await localKeys.getOrCreateKeys()).toEqual(keys);
+    expect(await localKeys.getOrCreateAuthKeys()).toEqual(authKeys);
+  });
+
+  it('replaces both pairs and drops the session on an unregistered device', async () => {
+    const old = await localKeys.getOrCreateKeys();
+    await localKeys.saveDeviceSession(NOW_SECONDS + 3600, 'token');
+    const fresh = await localKeys.createFreshRecoveryIdentity();
+    expect(fresh.e2e).not.toEqual(old);
+    expect(await localKeys.getOrCreateKeys()).toEqual(fresh.e2e);
+    expect(await localKeys.getOrCreateAuthKeys()).toEqual(fresh.auth);
+    expect(await read('device_session_token')).toBeNull();
+  });
+});

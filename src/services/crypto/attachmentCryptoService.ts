@@ -1,0 +1,384 @@
+import { Base64, Base64UrlNoPad } from '../../models/encoding';
+import { FileSystemError, FormatError } from '../../models/errors';
+import type { Crypto, FileReadHandle, FileSystem, FileWriteHandle } from '../../platform/types';
+import { attachmentTexts } from '../../strings/sr';
+
+/** The outcome of encrypting a file for upload. */
+export type EncryptedAttachment = {
+  /** The blob, in the temporary directory. */
+  path: string;
+  /** Base64 of the 32-byte key. */
+  key: string;
+  /** Base64 of the 8-byte base nonce. */
+  nonce: string;
+  /** Length of the plain file in bytes. */
+  size: number;
+  chunkSize: number;
+};
+
+export const ATTACHMENT_CHUNK_SIZE = 1048576;
+export const MAX_ATTACHMENT_SIZE = 104857600;
+
+const MAGIC = Uint8Array.from('KYVOATT1', (c) => c.charCodeAt(0));
+const KEY_LENGTH = 32;
+const BASE_NONCE_LENGTH = 8;
+const TAG_LENGTH = 16;
+const LENGTH_FIELD = 4;
+const MAX_CHUNK_INDEX = 0xffffffff;
+const TOKEN_BYTES = 18;
+/** Chunks sealed or opened at the same time; with the read ahead and the write behind, memory stays a few chunks. */
+const CIPHER_DEPTH = 2;
+/** Chunk writes in flight at once. */
+const WRITE_DEPTH = 3;
+
+const ERRORS = attachmentTexts;
+
+/** AES-GCM with a 32-byte key and a 12-byte nonce; the sealed form is the ciphertext followed by the tag. */
+type ChunkCipher = {
+  seal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
+  open(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Promise<Uint8Array>;
+};
+
+/**
+ * Chunked AES-256-GCM for attachments: each file gets its own key and base nonce, and each 1 MiB
+ * chunk is sealed on its own under a nonce that carries its index, so chunks cannot be reordered,
+ * dropped or moved between files. Files stream through chunk by chunk, never whole; reading,
+ * sealing and writing of neighbouring chunks overlap, which keeps about six chunks in memory.
+ */
+export class AttachmentCryptoService {
+  static readonly _magic: Uint8Array = MAGIC;
+
+  readonly _cipher: ChunkCipher;
+
+  constructor(
+    private readonly crypto: Crypto,
+    private readonly fileSystem: FileSystem,
+  ) {
+    this._cipher = {
+      seal: (key, nonce, plain) => crypto.aesGcmEncrypt(key, nonce, plain),
+      open: (key, nonce, sealed) => crypto.aesGcmDecrypt(key, nonce, sealed),
+    };
+  }
+
+  _randomBytes(length: number): Uint8Array {
+    return this.crypto.randomBytes(length);
+  }
+
+  _randomToken(): string {
+    return Base64UrlNoPad.encode(this._randomBytes(TOKEN_BYTES));
+  }
+
+  /** Equality in time that does not depend on where the lists differ. */
+  static _constantListEquals(a: Uint8Array, b: Uint8Array): boolean {
+    if (a.length !== b.length) return false;
+    let difference = 0;
+    for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
+    return difference === 0;
+  }
+
+  encryptFile(path: string): Promise<EncryptedAttachment> {
+    return this._encryptFile(path, ATTACHMENT_CHUNK_SIZE);
+  }
+
+  /** `encryptFile` with another chunk size; only tests use anything but 1 MiB. */
+  async _encryptFile(path: string, chunkSize: number): Promise<EncryptedAttachment> {
+    const fs = this.fileSystem;
+    const size = await fs.size(path);
+    if (size > MAX_ATTACHMENT_SIZE) throw new FileSystemError(ERRORS.tooLarge);
+    const key = this._randomBytes(KEY_LENGTH);
+    const baseNonce = this._randomBytes(BASE_NONCE_LENGTH);
+    const blobPath = fs.join(fs.temporaryDirectory(), `ride-attachment-${this._randomToken()}.blob`);
+    const source = await fs.openRead(path);
+    let blob: FileWriteHandle | null = null;
+    const pipe = new WritePipe();
+    const sealing = new CipherQueue();
+    let nextRead: Promise<Uint8Array> | null = null;
+    try {
+      blob = await fs.openWrite(blobPath);
+      const output = blob;
+      const writeNext = async () => {
+        const sealed = await sealing.take();
+        // One write per chunk: each write is a trip to the file system, the copy is cheap beside it.
+        await pipe.push(() => output.write(framedChunk(sealed)));
+      };
+      await output.write(MAGIC);
+      nextRead = readAhead(source, chunkSize);
+      for (let index = 0; ; index++) {
+        const plain: Uint8Array = await nextRead;
+        nextRead = null;
+        if (plain.length === 0) break;
+        if (index > MAX_CHUNK_INDEX) throw new FormatError(ERRORS.tooManyChunks);
+        // A short read is the end of the file: no need to ask again.
+        nextRead = plain.length === chunkSize ? readAhead(source, chunkSize) : null;
+        sealing.add(this._cipher.seal(key, chunkNonce(baseNonce, index), plain));
+        if (sealing.full) await writeNext();
+        if (nextRead === null) break;
+      }
+      while (!sealing.empty) await writeNext();
+      await pipe.drain();
+      await output.flush();
+      await Promise.all([source.close(), output.close()]);
+    } catch (error) {
+      const first = (await pipe.failure()) ?? error;
+      await Promise.all([settle(nextRead), sealing.settle()]);
+      await closeQuietly(source, blob);
+      await fs.delete(blobPath).catch(() => undefined);
+      throw first;
+    }
+    return { path: blobPath, key: Base64.encode(key), nonce: Base64.encode(baseNonce), size, chunkSize };
+  }
+
+  async decryptFile(
+    chunkSize: number,
+    path: string,
+    key: string,
+    nonce: string,
+    name: string | null,
+    expectedSize: number,
+  ): Promise<string> {
+    const rawKey = decodeOrNull(key);
+    const baseNonce = decodeOrNull(nonce);
+    if (
+      rawKey?.length !== KEY_LENGTH ||
+      baseNonce?.length !== BASE_NONCE_LENGTH ||
+      !Number.isSafeInteger(chunkSize) ||
+      chunkSize <= 0
+    ) {
+      throw new FormatError(ERRORS.badParameters);
+    }
+    const fs = this.fileSystem;
+    const outputPath = fs.join(
+      fs.temporaryDirectory(),
+      `ride-decrypted-${this._randomToken()}${extensionOf(name ?? 'attachment')}`,
+    );
+    const source = await fs.openRead(path);
+    let output: FileWriteHandle | null = null;
+    const pipe = new WritePipe();
+    const opening = new CipherQueue();
+    let reader: BlobReader | null = null;
+    try {
+      const blobSize = await fs.size(path);
+      output = await fs.openWrite(outputPath);
+      const sink = output;
+      let total = 0;
+      // Chunks are checked and written strictly in order, whichever finishes decrypting first.
+      const writeNext = async () => {
+        const plain = await opening.take();
+        total += plain.length;
+        if (total > expectedSize) throw new FormatError(ERRORS.wrongSize);
+        await pipe.push(() => sink.write(plain));
+      };
+      const magic = await source.read(MAGIC.length);
+      if (!AttachmentCryptoService._constantListEquals(magic, MAGIC)) {
+        throw new FormatError(ERRORS.unknownFormat);
+      }
+      reader = new BlobReader(source, blobSize - magic.length, chunkSize);
+      for (let index = 0; ; index++) {
+        let sealed: Uint8Array | null;
+        try {
+          sealed = await reader.next();
+        } catch (error) {
+          // The chunks before a damaged one come first, and so do their errors.
+          while (!opening.empty) await writeNext();
+          throw error;
+        }
+        if (sealed === null) break;
+        opening.add(this._cipher.open(rawKey, chunkNonce(baseNonce, index), sealed));
+        if (opening.full) await writeNext();
+      }
+      while (!opening.empty) await writeNext();
+      if (total !== expectedSize) throw new FormatError(ERRORS.notComplete);
+      await pipe.drain();
+      await sink.flush();
+      await Promise.all([source.close(), sink.close()]);
+    } catch (error) {
+      const first = (await pipe.failure()) ?? error;
+      await Promise.all([reader?.settle(), opening.settle()]);
+      await closeQuietly(source, output);
+      if (output) await fs.delete(outputPath).catch(() => undefined);
+      throw first;
+    }
+    return outputPath;
+  }
+
+  createEncryptedDownloadPath(): string {
+    const fs = this.fileSystem;
+    return fs.join(fs.temporaryDirectory(), `ride-download-${this._randomToken()}.blob`);
+  }
+
+  createLegacyDownloadPath(name: string | null): string {
+    const fs = this.fileSystem;
+    const extension = extensionOf(name ?? 'legacy-attachment');
+    return fs.join(fs.temporaryDirectory(), `ride-legacy-${this._randomToken()}${extension}`);
+  }
+}
+
+/** The extension of a file name with its dot, as path libraries give it: "" for "a" or ".profile". */
+export function extensionOf(name: string): string {
+  const trimmed = name.replace(/\/+$/, '');
+  const base = trimmed.slice(trimmed.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  return dot <= 0 ? '' : base.slice(dot);
+}
+
+function chunkNonce(baseNonce: Uint8Array, index: number): Uint8Array {
+  const nonce = new Uint8Array(BASE_NONCE_LENGTH + 4);
+  nonce.set(baseNonce);
+  new DataView(nonce.buffer).setUint32(BASE_NONCE_LENGTH, index, false);
+  return nonce;
+}
+
+/** The chunk's length field, then its ciphertext and tag. */
+function framedChunk(sealed: Uint8Array): Uint8Array {
+  const framed = new Uint8Array(LENGTH_FIELD + sealed.length);
+  new DataView(framed.buffer).setUint32(0, sealed.length - TAG_LENGTH, false);
+  framed.set(sealed, LENGTH_FIELD);
+  return framed;
+}
+
+function decodeOrNull(text: string): Uint8Array | null {
+  try {
+    return Base64.decode(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A read started before its result is needed; marked as handled so an early failure waits for its turn. */
+function readAhead(source: FileReadHandle, length: number): Promise<Uint8Array> {
+  const read = source.read(length);
+  read.catch(() => undefined);
+  return read;
+}
+
+async function settle(promise: Promise<unknown> | null): Promise<void> {
+  await promise?.catch(() => undefined);
+}
+
+async function closeQuietly(source: FileReadHandle, sink: FileWriteHandle | null): Promise<void> {
+  await source.close().catch(() => undefined);
+  await sink?.close().catch(() => undefined);
+}
+
+/**
+ * Cipher operations of consecutive chunks running at the same time (each is one job on the
+ * platform's native implementation), their results taken in the order the chunks were given.
+ */
+class CipherQueue {
+  private readonly queue: Promise<Uint8Array>[] = [];
+
+  constructor(private readonly depth = CIPHER_DEPTH) {}
+
+  get full(): boolean {
+    return this.queue.length >= this.depth;
+  }
+
+  get empty(): boolean {
+    return this.queue.length === 0;
+  }
+
+  add(operation: Promise<Uint8Array>): void {
+    operation.catch(() => undefined); // raised when its turn comes in `take`
+    this.queue.push(operation);
+  }
+
+  take(): Promise<Uint8Array> {
+    const next = this.queue.shift();
+    if (!next) throw new Error('No cipher operation is running');
+    return next;
+  }
+
+  async settle(): Promise<void> {
+    await Promise.allSettled(this.queue.splice(0));
+  }
+}
+
+/**
+ * Keeps a few writes in flight in the background, so the next chunks are being sealed or opened
+ * while earlier ones are written; file handles apply overlapping writes in call order.
+ */
+class WritePipe {
+  private readonly inFlight: Promise<void>[] = [];
+  private error: { value: unknown } | null = null;
+
+  constructor(private readonly depth = WRITE_DEPTH) {}
+
+  async push(write: () => Promise<void>): Promise<void> {
+    if (this.inFlight.length >= this.depth) await this.inFlight.shift();
+    if (this.error) throw this.error.value;
+    this.inFlight.push(
+      write().catch((error: unknown) => {
+        this.error ??= { value: error };
+      }),
+    );
+  }
+
+  async drain(): Promise<void> {
+    await Promise.all(this.inFlight.splice(0));
+    if (this.error) throw this.error.value;
+  }
+
+  /** The error of an earlier write, which happened before whatever failed later. */
+  async failure(): Promise<unknown> {
+    await Promise.all(this.inFlight.splice(0));
+    return this.error?.value;
+  }
+}
+
+/**
+ * Reads the sealed chunks (ciphertext and tag) of a blob, one chunk ahead of the caller. Each read
+ * also takes the next length field, and a problem found ahead is only raised when the caller asks
+ * for that chunk, so errors come in the order of the chunks.
+ */
+class BlobReader {
+  private ahead: Promise<Uint8Array | null> | null = null;
+  private header: Uint8Array | null = null;
+
+  constructor(
+    private readonly source: FileReadHandle,
+    private remaining: number,
+    private readonly chunkSize: number,
+  ) {}
+
+  next(): Promise<Uint8Array | null> {
+    const current = this.ahead ?? this.read();
+    this.ahead = null;
+    return current.then((sealed) => {
+      if (sealed !== null) {
+        this.ahead = this.read();
+        this.ahead.catch(() => undefined);
+      }
+      return sealed;
+    });
+  }
+
+  async settle(): Promise<void> {
+    await settle(this.ahead);
+  }
+
+  private async read(): Promise<Uint8Array | null> {
+    let header = this.header;
+    this.header = null;
+    if (header === null) {
+      if (this.remaining <= 0) return null;
+      header = await this.take(LENGTH_FIELD);
+      if (header.length === 0) return null;
+    }
+    if (header.length < LENGTH_FIELD) throw new FormatError(ERRORS.damaged);
+    const length = new DataView(header.buffer, header.byteOffset, LENGTH_FIELD).getUint32(0, false);
+    if (length === 0 || length > this.chunkSize) throw new FormatError(ERRORS.damagedChunk);
+    const sealedLength = length + TAG_LENGTH;
+    // Never trust a length to size a buffer beyond what the blob holds.
+    if (sealedLength > this.remaining) throw new FormatError(ERRORS.incomplete);
+    const bytes = await this.take(sealedLength + Math.min(LENGTH_FIELD, this.remaining - sealedLength));
+    if (bytes.length < sealedLength) throw new FormatError(ERRORS.incomplete);
+    if (bytes.length > sealedLength) this.header = bytes.subarray(sealedLength);
+    return bytes.subarray(0, sealedLength);
+  }
+
+  private async take(length: number): Promise<Uint8Array> {
+    const bytes = await this.source.read(length);
+    this.remaining -= bytes.length;
+    return bytes;
+  }
+}

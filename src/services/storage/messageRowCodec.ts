@@ -1,0 +1,129 @@
+// A message record as a row of `messages` and back, and the SQL pieces the queries share.
+import { CachedMessage } from '../../models/cachedMessage';
+import { sendStatusFromName } from '../../models/messageSendStatus';
+import type { SqlRow, SqlValue } from '../../platform/types';
+import { LOCAL_VALUE_PREFIX } from './localDatabaseCrypto';
+import { SENSITIVE_COLUMNS } from './localMessageRowCrypto';
+import { MESSAGE_COLUMNS } from './messageSchema';
+
+/** The rows of one conversation. */
+export const CONVERSATION = 'local_device_id = ? AND remote_device_id = ?';
+export const INSERT_MESSAGE = `INSERT OR REPLACE INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`;
+
+export function placeholders(count: number): string {
+  return new Array<string>(count).fill('?').join(',');
+}
+
+export function firstValue(rows: SqlRow[]): SqlValue | undefined {
+  return rows.length === 0 ? undefined : Object.values(rows[0])[0];
+}
+
+/** The values of a row in the order of INSERT_MESSAGE. */
+export function insertArgs(row: SqlRow): SqlValue[] {
+  return MESSAGE_COLUMNS.map((column) => row[column] ?? null);
+}
+
+/** The row of a message, sensitive values in the clear. */
+export function messageRow(localDeviceId: number, message: CachedMessage, remoteDeviceId: number): SqlRow {
+  return {
+    id: message.id,
+    local_device_id: localDeviceId,
+    remote_device_id: remoteDeviceId,
+    sender_id: message.senderId,
+    receiver_id: message.receiverId,
+    text: message.text,
+    is_read: message.isRead ? 1 : 0,
+    created_at: message.createdAt,
+    reply_to_message_id: message.replyToMessageId,
+    reply_sender_id: message.replySenderId,
+    reply_preview: message.replyPreview,
+    client_message_id: message.clientMessageId,
+    encrypted_payload: message.encryptedPayload,
+    send_status: message.sendStatus,
+    sensitive_encrypted: 0,
+  };
+}
+
+/** Whether `messageRow` of the message would equal the row, without building it. */
+export function rowMatches(
+  row: SqlRow,
+  localDeviceId: number,
+  message: CachedMessage,
+  remoteDeviceId: number,
+): boolean {
+  return (
+    row.id === message.id &&
+    row.local_device_id === localDeviceId &&
+    row.remote_device_id === remoteDeviceId &&
+    row.sender_id === message.senderId &&
+    row.receiver_id === message.receiverId &&
+    row.text === message.text &&
+    row.is_read === (message.isRead ? 1 : 0) &&
+    row.created_at === message.createdAt &&
+    (row.reply_to_message_id ?? null) === message.replyToMessageId &&
+    (row.reply_sender_id ?? null) === message.replySenderId &&
+    (row.reply_preview ?? null) === message.replyPreview &&
+    (row.client_message_id ?? null) === message.clientMessageId &&
+    (row.encrypted_payload ?? null) === message.encryptedPayload &&
+    row.send_status === message.sendStatus &&
+    row.sensitive_encrypted === 0
+  );
+}
+
+/** A row whose every sensitive value is an encrypted value, as every save leaves it. */
+export function isFullyEncrypted(row: SqlRow): boolean {
+  if (row.sensitive_encrypted !== 1) return false;
+  return SENSITIVE_COLUMNS.every((column) => {
+    const value = row[column];
+    return (
+      value === null ||
+      value === undefined ||
+      (typeof value === 'string' && value.startsWith(LOCAL_VALUE_PREFIX))
+    );
+  });
+}
+
+export function intValue(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`"${column}": expected an integer`);
+  return value;
+}
+
+function optionalIntValue(row: SqlRow, column: string): number | null {
+  return row[column] === null || row[column] === undefined ? null : intValue(row, column);
+}
+
+function textValue(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`"${column}": expected text`);
+  return value;
+}
+
+function optionalTextValue(row: SqlRow, column: string): string | null {
+  return row[column] === null || row[column] === undefined ? null : textValue(row, column);
+}
+
+/** The message of a decrypted row; `now` gives the time of a row without `created_at`. */
+export function decodePlainRow(row: SqlRow, now: () => number): CachedMessage {
+  const createdAt = optionalIntValue(row, 'created_at');
+  return new CachedMessage({
+    id: intValue(row, 'id'),
+    senderId: intValue(row, 'sender_id'),
+    receiverId: intValue(row, 'receiver_id'),
+    text: textValue(row, 'text'),
+    isRead: row.is_read === 1,
+    replyToMessageId: optionalIntValue(row, 'reply_to_message_id'),
+    replySenderId: optionalIntValue(row, 'reply_sender_id'),
+    replyPreview: optionalTextValue(row, 'reply_preview'),
+    clientMessageId: optionalTextValue(row, 'client_message_id'),
+    encryptedPayload: optionalTextValue(row, 'encrypted_payload'),
+    createdAt: createdAt ?? now(),
+    sendStatus: sendStatusFromName(row.send_status),
+  });
+}
+
+/** Two records of one message: by client message id when it has one, else by server id. */
+export function messageIdentity(message: CachedMessage): string {
+  return message.clientMessageId ? `client:${message.clientMessageId}` : `server:${message.id}`;
+}

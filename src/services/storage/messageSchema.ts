@@ -1,0 +1,96 @@
+// The schema of "ride_messages.db": its tables, their creation at the current version, and the
+// upgrade steps from each earlier one.
+import type { SqlDatabase } from '../../platform/types';
+
+export const DATABASE_NAME = 'ride_messages.db';
+export const DATABASE_VERSION = 5;
+
+/** The columns of `messages` in table order; also the key order of a message row. */
+export const MESSAGE_COLUMNS = [
+  'id',
+  'local_device_id',
+  'remote_device_id',
+  'sender_id',
+  'receiver_id',
+  'text',
+  'is_read',
+  'created_at',
+  'reply_to_message_id',
+  'reply_sender_id',
+  'reply_preview',
+  'client_message_id',
+  'encrypted_payload',
+  'send_status',
+  'sensitive_encrypted',
+] as const;
+
+const CREATE_MESSAGES = `CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  local_device_id INTEGER NOT NULL,
+  remote_device_id INTEGER NOT NULL,
+  sender_id INTEGER NOT NULL,
+  receiver_id INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER,
+  reply_to_message_id INTEGER,
+  reply_sender_id INTEGER,
+  reply_preview TEXT,
+  client_message_id TEXT,
+  encrypted_payload TEXT,
+  send_status TEXT NOT NULL DEFAULT 'sent',
+  sensitive_encrypted INTEGER NOT NULL DEFAULT 0
+)`;
+const CREATE_INDEX = 'CREATE INDEX idx_chat_messages ON messages (local_device_id, remote_device_id, id)';
+const CREATE_METADATA = `CREATE TABLE IF NOT EXISTS local_storage_metadata (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+)`;
+const CREATE_DELETIONS = `CREATE TABLE IF NOT EXISTS conversation_deletions (
+  local_device_id INTEGER NOT NULL,
+  remote_device_id INTEGER NOT NULL,
+  deleted_through_message_id INTEGER NOT NULL DEFAULT 0,
+  deleted_at INTEGER NOT NULL,
+  PRIMARY KEY (local_device_id, remote_device_id)
+)`;
+
+const CREATION_STEPS = [CREATE_MESSAGES, CREATE_INDEX, CREATE_METADATA, CREATE_DELETIONS];
+
+/** Each group runs when the old version is below its bound. */
+const UPGRADE_STEPS: readonly (readonly [number, readonly string[]])[] = [
+  [
+    2,
+    [
+      'ALTER TABLE messages ADD COLUMN reply_to_message_id INTEGER',
+      'ALTER TABLE messages ADD COLUMN reply_sender_id INTEGER',
+      'ALTER TABLE messages ADD COLUMN reply_preview TEXT',
+    ],
+  ],
+  [
+    3,
+    [
+      'ALTER TABLE messages ADD COLUMN client_message_id TEXT',
+      'ALTER TABLE messages ADD COLUMN encrypted_payload TEXT',
+      "ALTER TABLE messages ADD COLUMN send_status TEXT NOT NULL DEFAULT 'sent'",
+    ],
+  ],
+  [4, ['ALTER TABLE messages ADD COLUMN sensitive_encrypted INTEGER NOT NULL DEFAULT 0', CREATE_METADATA]],
+  [5, [CREATE_DELETIONS]],
+];
+
+/** Creates the schema of a new file or upgrades an old one to the current version. */
+export async function prepareSchema(db: SqlDatabase): Promise<void> {
+  const version = await db.getVersion();
+  if (version >= DATABASE_VERSION) return;
+  // The version moves in the same transaction, so a crash never leaves a half-built schema.
+  await db.transaction(async (tx) => {
+    if (version === 0) {
+      for (const sql of CREATION_STEPS) await tx.execute(sql);
+    } else {
+      for (const [below, statements] of UPGRADE_STEPS) {
+        if (version < below) for (const sql of statements) await tx.execute(sql);
+      }
+    }
+    await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+  });
+}

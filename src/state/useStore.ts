@@ -1,0 +1,7 @@
+import { useSyncExternalStore } from 'react';
+import type { Store } from './store';
+
+/** The store's current snapshot; the component draws again whenever the store sets a new one. */
+export function useStore<S extends object>(store: Store<S>): S {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
