@@ -114,6 +114,30 @@ describe('CallOverlay', () => {
     expect(screen.queryByText('Poziv nije mogao da se pokrene.')).toBeNull();
   });
 
+  it('takes the ringing screen away when the caller cancels', async () => {
+    const set = await setUp();
+    await ring(set);
+    await set.step(() => set.deliver({ type: 'call_end', call_id: '9-7-1' }));
+    expect(screen.getByText('Poziv je završen')).toBeTruthy();
+    expect(buttons()).toEqual([]);
+    await set.step(() => set.clock.advance(2_000));
+    expect(screen.queryByText('Marko')).toBeNull();
+    expect(screen.getByText('Početni ekran')).toBeTruthy();
+  });
+
+  it('shows "Poziv je završen" for 2 s after 45 s without an answer', async () => {
+    const set = await setUp();
+    await set.step(() => set.calls.startOutgoingCall(new Device(REMOTE, '', 'Marko', null)));
+    await set.step(() => set.clock.advance(45_000));
+    expect(set.sentTypes()).toEqual(['call_offer', 'call_end']);
+    expect(screen.getByText('Poziv je završen')).toBeTruthy();
+    expect(buttons()).toEqual([]);
+    await set.step(() => set.clock.advance(1_999));
+    expect(screen.getByText('Poziv je završen')).toBeTruthy();
+    await set.step(() => set.clock.advance(1));
+    expect(screen.queryByText('Poziv je završen')).toBeNull();
+  });
+
   it('accepts once when "Prihvati" is tapped twice', async () => {
     const set = await setUp();
     await ring(set);
