@@ -18,6 +18,7 @@ import { DeviceAuthService } from '../services/auth/deviceAuthService';
 import { LocalKeys } from '../services/auth/localKeys';
 import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
 import { CryptoService } from '../services/crypto/cryptoService';
+import { CallService, type CallForegroundPort, type CallPushPort } from '../services/calls/callService';
 import { MessagePayloadCodec } from '../services/crypto/messagePayloadCodec';
 import { IdentityVerificationService } from '../services/identity/identityVerificationService';
 import { PrivacyScreenService } from '../services/privacy/privacyScreenService';
@@ -52,6 +53,11 @@ export class RideClient {
   readonly trust: PreferenceIdentityTrustStore;
   readonly identityVerification: IdentityVerificationService;
   readonly privacyScreen: PrivacyScreenService;
+  // The stored call push offer and the call foreground service are not built yet: until they
+  // are, there is no stored offer to clear and no service to start.
+  readonly callPush: CallPushPort = { clearPendingOffer: async () => undefined };
+  readonly callForeground: CallForegroundPort = { start: async () => undefined, stop: async () => undefined };
+  readonly calls: CallService;
 
   /** The remote device of the conversation screen on display, if any. */
   openConversationDeviceId: number | null = null;
@@ -113,6 +119,14 @@ export class RideClient {
     this.identityVerification = new IdentityVerificationService({ store: this.trust, clock });
 
     this.privacyScreen = new PrivacyScreenService(platform.privacyChannel);
+    this.calls = new CallService({
+      socket: this.socket,
+      rtc: platform.rtc,
+      clock,
+      push: this.callPush,
+      foreground: this.callForeground,
+      stunUrl: config.stunUrl,
+    });
   }
 
   /** Closes the socket and the database. The app never does; tests and tools end a client with it. */

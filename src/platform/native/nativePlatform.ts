@@ -2,7 +2,6 @@ import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
 import {
-  absentRtc,
   refusingUrlLauncher,
   silentClipboard,
   silentForegroundService,
@@ -15,6 +14,7 @@ import { createNativeCrypto } from './nativeCrypto';
 import { createNativeFileSystem } from './nativeFileSystem';
 import { createNativeFileTransfer } from './nativeFileTransfer';
 import { createNativePrivacyChannel } from './nativePrivacyChannel';
+import { NativeRtcEngine } from './nativeRtcEngine';
 import { nativePreferences, nativeSecureStore } from './nativeStores';
 import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
 
@@ -34,7 +34,7 @@ export function createNativePlatform(): Platform {
     push: silentPush,
     notifications: silentNotifications,
     foregroundService: silentForegroundService,
-    rtc: absentRtc,
+    rtc: new NativeRtcEngine(),
     pickers: silentPickers,
     urlLauncher: refusingUrlLauncher,
     clipboard: silentClipboard,
