@@ -20,6 +20,7 @@ import { CallForegroundService } from '../services/calls/callForegroundService';
 import { CallPushService } from '../services/calls/callPushService';
 import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
 import { CryptoService } from '../services/crypto/cryptoService';
+import { CallService } from '../services/calls/callService';
 import { MessagePayloadCodec } from '../services/crypto/messagePayloadCodec';
 import { IdentityVerificationService } from '../services/identity/identityVerificationService';
 import { PrivacyScreenService } from '../services/privacy/privacyScreenService';
@@ -63,6 +64,7 @@ export class RideClient {
   readonly messagePush: MessagePushService;
   readonly callPush: CallPushService;
   readonly callForeground: CallForegroundService;
+  readonly calls: CallService;
 
   /** The remote device of the conversation screen on display, if any. */
   openConversationDeviceId: number | null = null;
@@ -143,6 +145,15 @@ export class RideClient {
       clock,
     });
     this.callForeground = new CallForegroundService(platform.foregroundService);
+
+    this.calls = new CallService({
+      socket: this.socket,
+      rtc: platform.rtc,
+      clock,
+      push: this.callPush,
+      foreground: this.callForeground,
+      stunUrl: config.stunUrl,
+    });
   }
 
   /**

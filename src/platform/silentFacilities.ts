@@ -8,7 +8,6 @@ import {
   type Pickers,
   type PrivacyChannel,
   type PushClient,
-  type RtcEngine,
   type UrlLauncher,
 } from './types';
 
@@ -61,18 +60,6 @@ export const silentPickers: Pickers = {
 export const refusingUrlLauncher: UrlLauncher = { openExternal: async () => false };
 
 export const silentClipboard: Clipboard = { setText: async () => undefined };
-
-/** A target without WebRTC: every call fails, which the call engine reports as a failed call. */
-export const absentRtc: RtcEngine = {
-  requestMicrophonePermission: async () => false,
-  getAudioStream: async () => {
-    throw new Error('WebRTC is not available on this target');
-  },
-  createPeerConnection: async () => {
-    throw new Error('WebRTC is not available on this target');
-  },
-  setSpeakerphone: () => undefined,
-};
 
 /** A lifecycle that changes only when told to (headless clients and tests). */
 export class ManualLifecycle implements AppLifecycle {

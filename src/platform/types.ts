@@ -278,28 +278,42 @@ export interface ForegroundService {
 export type RtcSessionDescription = { sdp: string; type: string };
 export type RtcIceCandidate = { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
 export type RtcConnectionState = 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+export type RtcConfiguration = { iceServers: { urls: string[] }[]; sdpSemantics: 'unified-plan' };
+export type RtcOfferOptions = { offerToReceiveAudio: boolean };
 
+/** The microphone's audio-only media stream. */
 export interface RtcAudioStream {
+  /** Enables or disables every track of the stream. */
   setEnabled(enabled: boolean): void;
+  /** Stops every track and releases the stream. */
   dispose(): void;
 }
 
 export interface RtcPeerConnection {
+  /** Adds every track of a stream answered by the same engine. */
   addStream(stream: RtcAudioStream): void;
-  createOffer(): Promise<RtcSessionDescription>;
-  createAnswer(): Promise<RtcSessionDescription>;
+  createOffer(options: RtcOfferOptions): Promise<RtcSessionDescription>;
+  createAnswer(options: RtcOfferOptions): Promise<RtcSessionDescription>;
   setLocalDescription(description: RtcSessionDescription): Promise<void>;
   setRemoteDescription(description: RtcSessionDescription): Promise<void>;
   addIceCandidate(candidate: RtcIceCandidate): Promise<void>;
-  onIceCandidate(listener: ((candidate: RtcIceCandidate) => void) | null): void;
+  /**
+   * Local candidates, each reported once the local description that produced it is set; null
+   * when gathering is complete. `null` as the listener detaches it.
+   */
+  onIceCandidate(listener: ((candidate: RtcIceCandidate | null) => void) | null): void;
   onConnectionState(listener: ((state: RtcConnectionState) => void) | null): void;
+  /** Closes the connection and releases it. */
   close(): Promise<void>;
 }
 
+/** WebRTC for one-to-one audio calls. */
 export interface RtcEngine {
+  /** Asks for the microphone where the platform requires it; answers whether it is granted. */
   requestMicrophonePermission(): Promise<boolean>;
   getAudioStream(): Promise<RtcAudioStream>;
-  createPeerConnection(configuration: { iceServers: { urls: string[] }[] }): Promise<RtcPeerConnection>;
+  createPeerConnection(configuration: RtcConfiguration): Promise<RtcPeerConnection>;
+  /** Routes the call's audio to the loudspeaker (true) or the earpiece (false). */
   setSpeakerphone(on: boolean): void;
 }
 

@@ -140,6 +140,34 @@ export const commonTexts = {
   back: 'Nazad',
 } as const;
 
+/** The call engine: the name of a peer without one, and why a call failed. */
+export const callTexts = {
+  unknownPeer: 'Ride kontakt',
+  busy: 'Kontakt je trenutno zauzet.',
+  startFailed: 'Poziv nije mogao da se pokrene.',
+  answerInvalid: 'Odgovor na poziv nije važeći.',
+  acceptFailed: 'Povezivanje poziva nije uspelo.',
+  connectionLost: 'Veza poziva je prekinuta.',
+} as const;
+
+/** The call screen: the status line of each state (with the one ellipsis character) and the buttons. */
+export const callScreenTexts = {
+  outgoing: 'Pozivanje…',
+  incoming: 'Dolazni audio poziv',
+  connecting: 'Povezivanje…',
+  active: 'Audio poziv je aktivan',
+  ending: 'Završavanje poziva…',
+  ended: 'Poziv je završen',
+  failedDefault: 'Poziv nije uspeo',
+  reject: 'Odbij',
+  accept: 'Prihvati',
+  mute: 'Isključi',
+  unmute: 'Uključi',
+  hangUp: 'Prekini',
+  speaker: 'Zvučnik',
+  cancel: 'Otkaži',
+} as const;
+
 /** Local notifications and their channels (the channel texts show in the system's settings). */
 export const notificationTexts = {
   messageChannelName: 'Ride Messages',

@@ -2,19 +2,14 @@ import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { readBuildSettings } from '../expo/buildSettings';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
-import {
-  absentRtc,
-  refusingUrlLauncher,
-  silentClipboard,
-  silentPickers,
-  silentPush,
-} from '../silentFacilities';
+import { refusingUrlLauncher, silentClipboard, silentPickers, silentPush } from '../silentFacilities';
 import type { Platform } from '../types';
 import { FirebasePushClient } from './firebasePushClient';
 import { createNativeCrypto } from './nativeCrypto';
 import { createNativeFileSystem } from './nativeFileSystem';
 import { createNativeFileTransfer } from './nativeFileTransfer';
 import { createNativePrivacyChannel } from './nativePrivacyChannel';
+import { NativeRtcEngine } from './nativeRtcEngine';
 import { nativePreferences, nativeSecureStore } from './nativeStores';
 import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
 import { NotifyKitForegroundService } from './notifyKitForegroundService';
@@ -39,7 +34,7 @@ export function createNativePlatform(): Platform {
     push: readBuildSettings().pushConfigured === true ? new FirebasePushClient() : silentPush,
     notifications: new NotifyKitNotifications(),
     foregroundService: new NotifyKitForegroundService(),
-    rtc: absentRtc,
+    rtc: new NativeRtcEngine(),
     pickers: silentPickers,
     urlLauncher: refusingUrlLauncher,
     clipboard: silentClipboard,

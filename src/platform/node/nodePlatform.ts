@@ -4,7 +4,6 @@ import { RealClock } from '../realClock';
 import {
   ManualLifecycle,
   absentPrivacyChannel,
-  absentRtc,
   refusingUrlLauncher,
   silentClipboard,
   silentForegroundService,
@@ -20,6 +19,7 @@ import { createNodeFileTransfer } from './nodeFileTransfer';
 import { createNodeSqlFactory } from './nodeSqlDatabase';
 import { NodeWebSocketFactory } from './nodeWebSocketFactory';
 import { NodePreferenceStore, NodeSecureStore } from './nodeStores';
+import { WeriftRtcEngine } from './weriftRtcEngine';
 
 export type NodePlatformOptions = {
   /** Keep the stores and databases as files here; without it everything lives in memory. */
@@ -50,7 +50,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     push: silentPush,
     notifications: silentNotifications,
     foregroundService: silentForegroundService,
-    rtc: absentRtc,
+    rtc: new WeriftRtcEngine(),
     pickers: silentPickers,
     urlLauncher: refusingUrlLauncher,
     clipboard: silentClipboard,

@@ -3,7 +3,6 @@ import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
 import {
   absentPrivacyChannel,
-  absentRtc,
   silentClipboard,
   silentForegroundService,
   silentPickers,
@@ -15,6 +14,7 @@ import { DevServerPushClient } from './devServerPushClient';
 import { createIndexedDbStores } from './indexedDbStores';
 import { createWebFileSystem } from './webFileSystem';
 import { createWebFileTransfer } from './webFileTransfer';
+import { BrowserRtcEngine } from './webRtcEngine';
 import { createWebWebSocketFactory } from './webWebSocketFactory';
 
 /** The browser preview's facilities; those a browser lacks quietly do nothing. */
@@ -44,7 +44,7 @@ export function createWebPlatform(): Platform {
       () => window.focus(),
     ),
     foregroundService: silentForegroundService,
-    rtc: absentRtc,
+    rtc: new BrowserRtcEngine(),
     pickers: silentPickers,
     urlLauncher: {
       openExternal: async (url) => window.open(url, '_blank', 'noopener') !== null,
