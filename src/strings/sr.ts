@@ -138,6 +138,7 @@ export const commonTexts = {
   retry: 'Pokušaj ponovo',
   ok: 'OK',
   back: 'Nazad',
+} as const;
 
 /** The call engine: the name of a peer without one, and why a call failed. */
 export const callTexts = {
