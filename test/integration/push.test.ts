@@ -5,8 +5,9 @@ import { createStartupServices } from '../../src/app/startupServices';
 import { handleBackgroundPush, runStartup } from '../../src/app/startup';
 import { RecordingNotifications } from '../../src/platform/node/recordingNotifications';
 import { RecordingPushClient } from '../../src/platform/node/recordingPushClient';
-import type { JsonObject } from '../../src/models/json';
+import { Device } from '../../src/models/device';
 import { DevServerPushClient } from '../../src/platform/web/devServerPushClient';
+import type { CallState } from '../../src/services/calls/callService';
 import { callNotificationId } from '../../src/services/push/notificationIds';
 import { DisposableClock, registeredClient, startHarness, type Harness, type TestClient } from './harness';
 
@@ -46,6 +47,17 @@ function nextCall<T extends object, K extends keyof T>(
 /** The tokens the server's pushes for the device carried, oldest first. */
 const pushTokens = (deviceId: number) =>
   harness.server.control.pushes({ deviceId }).map((push) => push.token);
+
+/** Resolves when the client's call engine reaches the state. */
+function untilState(client: TestClient, state: CallState): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = client.calls.subscribe(() => {
+      if (client.calls.state !== state) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
 
 /** Lets the work a tap started run to its end (it waits only on in-memory stores). */
 async function settleEventLoop(): Promise<void> {
@@ -112,7 +124,7 @@ describe('push against the development server', () => {
     push.close();
   });
 
-  it('a call push collected while the page is hidden rings through the full-screen notification; the app then clears both', async () => {
+  it("a call push collected while the page is hidden rings through the full-screen notification; the caller's cancel then clears both", async () => {
     const shade = new RecordingNotifications();
     const push = new DevServerPushClient({
       token: 'web-preview-token',
@@ -149,7 +161,7 @@ describe('push against the development server', () => {
       call_id: 'call-int-1',
       caller_device_id: ana.deviceId,
       callee_device_id: bojan.deviceId,
-      sdp: 'v=0',
+      sdp: { sdp: 'v=0', type: 'offer' },
     });
     await handled;
     const notificationId = callNotificationId('call-int-1');
@@ -168,15 +180,24 @@ describe('push against the development server', () => {
       caller_device_id: String(ana.deviceId),
     });
 
-    // The app comes up: the home screen connects, the server hands over the waiting offer.
-    const offered = new Promise<JsonObject>((resolve) =>
-      bojan.socket.events.listen((frame) => frame.type === 'call_offer' && resolve(frame)),
-    );
+    // The app comes up: the home screen connects, the server hands over the waiting offer and the
+    // call engine rings; the caller gives up, and the engine's end clears the offer and notification.
+    bojan.calls.initialize(Device.fromJson(await bojan.api.fetchDeviceDetails(bojan.deviceId)));
+    const rang = untilState(bojan, 'incoming');
     await bojan.socket.connect(bojan.deviceId);
     await bojan.callPush.resumePendingCall();
-    expect((await offered).call_id).toBe('call-int-1');
+    await rang;
+    expect(bojan.calls.callId).toBe('call-int-1');
 
-    await bojan.callPush.clearPendingOffer('call-int-1');
+    const ended = untilState(bojan, 'ended');
+    ana.socket.send({
+      type: 'call_end',
+      call_id: 'call-int-1',
+      caller_device_id: ana.deviceId,
+      callee_device_id: bojan.deviceId,
+    });
+    await ended;
+    await settleEventLoop();
     expect(await bojan.platform.preferences.getString('ride_pending_call_offer')).toBeNull();
     expect(shade.displayed.has(notificationId)).toBe(false);
     push.close();
