@@ -20,12 +20,13 @@ import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
 
 /** The Android facilities. Push, notifications, calls and pickers join as they are built. */
 export function createNativePlatform(): Platform {
+  const fileSystem = createNativeFileSystem();
   return {
     secureStore: nativeSecureStore,
     preferences: nativePreferences,
     sql: createExpoSqlDatabase(),
-    fileSystem: createNativeFileSystem(),
-    fileTransfer: createNativeFileTransfer(),
+    fileSystem,
+    fileTransfer: createNativeFileTransfer(fileSystem),
     webSocket: createNativeWebSocketFactory(),
     crypto: createNativeCrypto(),
     clock: new RealClock(),

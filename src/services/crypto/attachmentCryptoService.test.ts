@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import attachments from '../../../test/vectors/attachments.json';
 import { FixedRandomCrypto, hexToBytes } from '../../../test/vectors/fixedRandom';
 import { Base64 } from '../../models/encoding';
-import { FileSystemError, FormatError } from '../../models/errors';
+import { FileSystemError, FormatError, OperationCancelledError } from '../../models/errors';
 import { createNodeClient } from '../../app/createNodeClient';
 import { CipherAuthenticationError } from '../../platform/types';
 import { AttachmentCryptoService, extensionOf } from './attachmentCryptoService';
@@ -364,3 +364,74 @@ describe('AttachmentCryptoService against the committed vectors', () => {
     expect(sha256(readFileSync(output))).toBe(sha256(plain));
   });
 });
+
+describe('AttachmentCryptoService progress and cancellation', () => {
+  type Report = [number, number];
+  const recording = () => {
+    const reports: Report[] = [];
+    return { reports, onProgress: (done: number, total: number) => reports.push([done, total]) };
+  };
+  const cancelledAtFirstReport = () => {
+    const controller = new AbortController();
+    return { signal: controller.signal, onProgress: () => controller.abort() };
+  };
+
+  it('reports plain bytes up to the total, both ways', async () => {
+    const size = 3 * MIB + 5;
+    const encrypting = recording();
+    const result = await service.encryptFile(inputFile(size), encrypting);
+    const decrypting = recording();
+    await service.decryptFile(MIB, result.path, result.key, result.nonce, 'a.bin', size, decrypting);
+    for (const { reports } of [encrypting, decrypting]) {
+      expect(reports.at(-1)).toEqual([size, size]);
+      expect(reports.every(([done, total], i) => total === size && done >= (reports[i - 1]?.[0] ?? 0))).toBe(
+        true,
+      );
+    }
+  });
+
+  it('reports the end of an empty file once', async () => {
+    const { reports, onProgress } = recording();
+    await service.encryptFile(inputFile(0), { onProgress });
+    expect(reports).toEqual([[0, 0]]);
+  });
+
+  it('an encryption aborted midway fails as cancelled and leaves no blob', async () => {
+    await expect(service.encryptFile(inputFile(3 * MIB), cancelledAtFirstReport())).rejects.toThrow(
+      OperationCancelledError,
+    );
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('a decryption aborted midway fails as cancelled and leaves no output', async () => {
+    const result = await service.encryptFile(inputFile(3 * MIB));
+    await expect(
+      service.decryptFile(
+        MIB,
+        result.path,
+        result.key,
+        result.nonce,
+        'a.bin',
+        3 * MIB,
+        cancelledAtFirstReport(),
+      ),
+    ).rejects.toThrow(OperationCancelledError);
+    expect(decryptedFiles()).toEqual([]);
+  });
+
+  it('an operation aborted before it starts touches no file', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(service.encryptFile(inputFile(10), { signal: controller.signal })).rejects.toThrow(
+      OperationCancelledError,
+    );
+    const missing = join(inputs, 'never-read.blob');
+    await expect(
+      service.decryptFile(MIB, missing, sample32Key, sample8Nonce, 'a', 10, { signal: controller.signal }),
+    ).rejects.toThrow(OperationCancelledError);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+const sample32Key = Base64.encode(new Uint8Array(32));
+const sample8Nonce = Base64.encode(new Uint8Array(8));
