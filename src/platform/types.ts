@@ -180,7 +180,10 @@ export interface Clock {
 
 /** The native channel for the secure window and the lock-screen call presentation. */
 export interface PrivacyChannel {
-  /** Fails with `MissingPluginError` when the host has no handler for the channel. */
+  /**
+   * Fails with `MissingPluginError` when the host has no handler for the channel (the web, Node),
+   * and with `NativeModuleMissingError` on Android when the module is missing from the build.
+   */
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<void>;
 }
 
@@ -188,6 +191,17 @@ export class MissingPluginError extends Error {
   constructor(channel: string) {
     super(`No implementation found for channel ${channel}`);
     this.name = 'MissingPluginError';
+  }
+}
+
+/**
+ * A native module that the build must contain is not there. Unlike a host without the handler (a
+ * target that has no such facility), this is a broken build, and its service reports it.
+ */
+export class NativeModuleMissingError extends Error {
+  constructor(moduleName: string) {
+    super(`The native module ${moduleName} is missing from this build`);
+    this.name = 'NativeModuleMissingError';
   }
 }
 

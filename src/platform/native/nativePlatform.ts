@@ -1,3 +1,4 @@
+import { loadRidePrivacyScreenModule } from '../../../modules/ride-privacy-screen';
 import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
@@ -30,7 +31,7 @@ export function createNativePlatform(): Platform {
     webSocket: createNativeWebSocketFactory(),
     crypto: createNativeCrypto(),
     clock: new RealClock(),
-    privacyChannel: createNativePrivacyChannel(),
+    privacyChannel: createNativePrivacyChannel(loadRidePrivacyScreenModule()),
     lifecycle: reactNativeLifecycle,
     push: silentPush,
     notifications: silentNotifications,
