@@ -217,7 +217,8 @@ describe('watermarks', () => {
 
 describe('loading', () => {
   beforeEach(() => start());
-  const upload = msg(-77, { text: JSON.stringify({ type: 'image', local_path: '/tmp/a.jpg', url: '  ' }) });
+  const localPathText = JSON.stringify({ type: 'image', local_path: '/tmp/a.jpg', url: '  ' });
+  const upload = msg(-77, { senderId: LOCAL, receiverId: REMOTE, text: localPathText });
 
   it('keeps an orphaned upload only while it is active', async () => {
     await database().saveMessages(LOCAL, [msg(1), upload], REMOTE);
@@ -227,6 +228,13 @@ describe('loading', () => {
     expect(active.map((m) => m.id)).toEqual([-77, 1]);
     expect((await database().loadMessages(LOCAL, REMOTE)).map((m) => m.id)).toEqual([1]);
     expect((await rawRows()).map((r) => r.id)).toEqual([1]);
+  });
+
+  it('keeps a received message that carries a local path', async () => {
+    const received = msg(-78, { text: localPathText });
+    await database().saveMessages(LOCAL, [msg(1), received], REMOTE);
+    expect((await database().loadMessages(LOCAL, REMOTE)).map((m) => m.id)).toEqual([-78, 1]);
+    expect((await rawRows()).map((r) => r.id)).toEqual([-78, 1]);
   });
 
   it('reads a NULL created_at as now and keeps the row decryptable', async () => {
@@ -639,7 +647,11 @@ describe('incremental saves', () => {
   ];
 
   it.each(otherWriters)('is right when %s changed the table in between', async (_, writer) => {
-    const upload = msg(-50, { text: JSON.stringify({ type: 'file', local_path: '/tmp/f' }) });
+    const upload = msg(-50, {
+      senderId: LOCAL,
+      receiverId: REMOTE,
+      text: JSON.stringify({ type: 'file', local_path: '/tmp/f' }),
+    });
     const list = [...base(), outgoing(-40, '7-40', 'sending', T0 + 99), upload];
     await database().saveMessages(LOCAL, list, REMOTE);
     await writer();
