@@ -9,7 +9,7 @@ import { Base64 } from '../../models/encoding';
 import { FileSystemError, FormatError, OperationCancelledError } from '../../models/errors';
 import { createNodeClient } from '../../app/createNodeClient';
 import { CipherAuthenticationError } from '../../platform/types';
-import { AttachmentCryptoService, extensionOf } from './attachmentCryptoService';
+import { AttachmentCryptoService, chunkNonce, extensionOf } from './attachmentCryptoService';
 
 const MIB = 1048576;
 const crypto = new FixedRandomCrypto();
@@ -264,6 +264,24 @@ describe('AttachmentCryptoService.decryptFile', () => {
       service.decryptFile(parameters.chunkSize, missing, parameters.key, parameters.nonce, 'a', 40),
     ).rejects.toThrow(new FormatError('Neispravna attachment enkripcija'));
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it.each([
+    ['an expected size above 100 MiB', 100 * MIB + 1, new FileSystemError('Fajl je veći od 100 MB')],
+    ['a negative expected size', -1, new FormatError('Neispravna attachment enkripcija')],
+    ['a fractional expected size', 0.5, new FormatError('Neispravna attachment enkripcija')],
+  ])('refuses %s before touching any file', async (_, size, error) => {
+    const missing = join(inputs, 'does-not-exist.blob');
+    const attempt = service.decryptFile(16, missing, sample.key, sample.nonce, 'a', size);
+    await expect(attempt).rejects.toThrow(error);
+    await expect(attempt).rejects.toBeInstanceOf(error.constructor);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('has no chunk index past the last 32-bit one, whose nonce would repeat chunk 0', () => {
+    const base = Uint8Array.from({ length: 8 }, (_, i) => i + 1);
+    expect([...chunkNonce(base, 0xffffffff).subarray(8)]).toEqual([255, 255, 255, 255]);
+    expect(() => chunkNonce(base, 2 ** 32)).toThrow(new FormatError('Attachment ima previše chunk-ova'));
   });
 
   it('never fails unexpectedly on mutated blobs and never leaves output behind', async () => {

@@ -131,7 +131,6 @@ export class AttachmentCryptoService {
         nextRead = null;
         throwIfCancelled(signal);
         if (plain.length === 0) break;
-        if (index > MAX_CHUNK_INDEX) throw new FormatError(ERRORS.tooManyChunks);
         // A short read is the end of the file: no need to ask again.
         nextRead = plain.length === chunkSize ? readAhead(source, chunkSize) : null;
         sealing.add(this._cipher.seal(key, chunkNonce(baseNonce, index), plain));
@@ -175,10 +174,14 @@ export class AttachmentCryptoService {
       rawKey?.length !== KEY_LENGTH ||
       baseNonce?.length !== BASE_NONCE_LENGTH ||
       !Number.isSafeInteger(chunkSize) ||
-      chunkSize <= 0
+      chunkSize <= 0 ||
+      !Number.isSafeInteger(expectedSize) ||
+      expectedSize < 0
     ) {
       throw new FormatError(ERRORS.badParameters);
     }
+    // No file above the limit is ever made, so a message announcing one is refused unread.
+    if (expectedSize > MAX_ATTACHMENT_SIZE) throw new FileSystemError(ERRORS.tooLarge);
     const fs = this.fileSystem;
     const outputPath = fs.join(
       fs.temporaryDirectory(),
@@ -210,6 +213,8 @@ export class AttachmentCryptoService {
       reader = new BlobReader(source, blobSize - magic.length, chunkSize);
       for (let index = 0; ; index++) {
         throwIfCancelled(signal);
+        // Refused before the chunk is read: an index past the last one would reuse a nonce.
+        const nonce = chunkNonce(baseNonce, index);
         let sealed: Uint8Array | null;
         try {
           sealed = await reader.next();
@@ -219,7 +224,7 @@ export class AttachmentCryptoService {
           throw error;
         }
         if (sealed === null) break;
-        opening.add(this._cipher.open(rawKey, chunkNonce(baseNonce, index), sealed));
+        opening.add(this._cipher.open(rawKey, nonce, sealed));
         if (opening.full) await writeNext();
       }
       while (!opening.empty) await writeNext();
@@ -259,7 +264,11 @@ export function extensionOf(name: string): string {
   return dot <= 0 ? '' : base.slice(dot);
 }
 
-function chunkNonce(baseNonce: Uint8Array, index: number): Uint8Array {
+/** The nonce of chunk `index`: the base nonce, then the index as 32 bits; no index beyond them. */
+export function chunkNonce(baseNonce: Uint8Array, index: number): Uint8Array {
+  if (!Number.isSafeInteger(index) || index < 0 || index > MAX_CHUNK_INDEX) {
+    throw new FormatError(ERRORS.tooManyChunks);
+  }
   const nonce = new Uint8Array(BASE_NONCE_LENGTH + 4);
   nonce.set(baseNonce);
   new DataView(nonce.buffer).setUint32(BASE_NONCE_LENGTH, index, false);
