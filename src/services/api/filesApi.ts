@@ -1,5 +1,5 @@
 import { FormatError, OperationCancelledError, throwIfCancelled } from '../../models/errors';
-import { asJsonObject, requireInt } from '../../models/json';
+import { asJsonObject, requireInt, tryParseJson } from '../../models/json';
 import { ProgressThrottle } from '../../models/progressThrottle';
 import type { Clock, FileTransfer, TransferControl } from '../../platform/types';
 import { fileTexts } from '../../strings/sr';
@@ -115,7 +115,9 @@ export class FilesApi {
         retryAfter: retryAfterIfGiven(result.headers),
       });
     }
-    const json = asJsonObject(JSON.parse(result.body), 'answer');
+    const answer = tryParseJson(result.body);
+    if (answer === undefined) throw new ApiError(fileTexts.uploadFailed, { status: result.status });
+    const json = asJsonObject(answer, 'answer');
     requireInt(json, 'encrypted_size');
     return new AttachmentUploadResult(requireText(json, 'attachment_id'), requireText(json, 'url'));
   }
