@@ -89,7 +89,7 @@ export class MessageDatabase {
         legacyCache: this.dependencies.legacyCache,
         localDeviceId: await this.dependencies.keys.getLocalDeviceId(),
         decodeRow: (row) => this._decodeMessageRow(row),
-        replaceConversation: (...args) => this._replaceConversation(...args),
+        rowCrypto: this.rowCrypto,
       });
       return db;
     } catch (error) {
