@@ -9,7 +9,6 @@ import {
   type PrivacyChannel,
   type PushClient,
   type QrScanner,
-  type RtcEngine,
   type UrlLauncher,
 } from './types';
 
@@ -36,7 +35,7 @@ export const silentPush: PushClient = {
 };
 
 export const silentNotifications: LocalNotifications = {
-  initialize: async () => undefined,
+  initialize: async () => () => undefined,
   getLaunchPayload: async () => null,
   createChannel: async () => undefined,
   requestPermission: async () => undefined,
@@ -62,18 +61,6 @@ export const silentPickers: Pickers = {
 export const refusingUrlLauncher: UrlLauncher = { openExternal: async () => false };
 
 export const silentClipboard: Clipboard = { setText: async () => undefined };
-
-/** A target without WebRTC: every call fails, which the call engine reports as a failed call. */
-export const absentRtc: RtcEngine = {
-  requestMicrophonePermission: async () => false,
-  getAudioStream: async () => {
-    throw new Error('WebRTC is not available on this target');
-  },
-  createPeerConnection: async () => {
-    throw new Error('WebRTC is not available on this target');
-  },
-  setSpeakerphone: () => undefined,
-};
 
 /** A target without a camera: the scanner says so and draws nothing. */
 export const absentQrScanner: QrScanner = {

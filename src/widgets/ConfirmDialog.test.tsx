@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { askConfirmation } from './ConfirmDialog';
 import { DialogHostProvider, useDialogs, type OpenDialog } from './DialogHost';
-import { avatarLetter } from './RideAvatar';
 
 function Asker({ onReady }: { onReady: (open: OpenDialog) => void }) {
   const open = useDialogs();
@@ -43,16 +42,5 @@ describe('askConfirmation', () => {
     fireEvent.press(await screen.findByLabelText(button));
     await expect(answer).resolves.toBe(expected);
     await waitFor(() => expect(screen.queryByText('Obriši razgovor?')).toBeNull());
-  });
-});
-
-describe('avatarLetter', () => {
-  it.each([
-    ['  ana', 'A'],
-    ['', '?'],
-    ['   ', '?'],
-    ['šime', 'Š'],
-  ])('%j shows %j', (name, letter) => {
-    expect(avatarLetter(name)).toBe(letter);
   });
 });

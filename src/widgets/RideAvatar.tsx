@@ -10,11 +10,7 @@ export function avatarLetter(name: string): string {
 /** A letter in a dark circle with an accent ring, standing for a person. */
 export function RideAvatar({ name, size }: { name: string; size: number }) {
   return (
-    <View
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}
-    >
+    <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
       <Text style={[styles.letter, { fontSize: 0.38 * size }]}>{avatarLetter(name)}</Text>
     </View>
   );

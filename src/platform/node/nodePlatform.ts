@@ -5,7 +5,6 @@ import {
   ManualLifecycle,
   absentPrivacyChannel,
   absentQrScanner,
-  absentRtc,
   refusingUrlLauncher,
   silentClipboard,
   silentForegroundService,
@@ -21,6 +20,7 @@ import { createNodeFileTransfer } from './nodeFileTransfer';
 import { createNodeSqlFactory } from './nodeSqlDatabase';
 import { NodeWebSocketFactory } from './nodeWebSocketFactory';
 import { NodePreferenceStore, NodeSecureStore } from './nodeStores';
+import { WeriftRtcEngine } from './weriftRtcEngine';
 
 export type NodePlatformOptions = {
   /** Keep the stores and databases as files here; without it everything lives in memory. */
@@ -51,7 +51,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     push: silentPush,
     notifications: silentNotifications,
     foregroundService: silentForegroundService,
-    rtc: absentRtc,
+    rtc: new WeriftRtcEngine(),
     pickers: silentPickers,
     urlLauncher: refusingUrlLauncher,
     clipboard: silentClipboard,

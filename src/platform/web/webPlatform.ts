@@ -3,18 +3,18 @@ import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
 import {
   absentPrivacyChannel,
-  absentRtc,
   silentClipboard,
   silentForegroundService,
-  silentNotifications,
   silentPickers,
-  silentPush,
 } from '../silentFacilities';
 import type { Platform } from '../types';
 import { WebCryptoFacility } from '../webCrypto';
+import { BrowserNotifications } from './browserNotifications';
+import { DevServerPushClient } from './devServerPushClient';
 import { createIndexedDbStores } from './indexedDbStores';
 import { createWebFileSystem } from './webFileSystem';
 import { createWebFileTransfer } from './webFileTransfer';
+import { BrowserRtcEngine } from './webRtcEngine';
 import { createWebWebSocketFactory } from './webWebSocketFactory';
 import { webQrScanner } from './webQrScanner';
 
@@ -22,6 +22,7 @@ import { webQrScanner } from './webQrScanner';
 export function createWebPlatform(): Platform {
   const { secureStore, preferences } = createIndexedDbStores();
   const fileSystem = createWebFileSystem();
+  const clock = new RealClock();
   return {
     secureStore,
     preferences,
@@ -30,13 +31,21 @@ export function createWebPlatform(): Platform {
     fileTransfer: createWebFileTransfer(fileSystem),
     webSocket: createWebWebSocketFactory(),
     crypto: new WebCryptoFacility(),
-    clock: new RealClock(),
+    clock,
     privacyChannel: absentPrivacyChannel,
     lifecycle: reactNativeLifecycle,
-    push: silentPush,
-    notifications: silentNotifications,
+    push: new DevServerPushClient({
+      token: `web-preview-${randomHex(16)}`,
+      clock,
+      isForeground: () => document.visibilityState !== 'hidden',
+    }),
+    notifications: new BrowserNotifications(
+      typeof Notification === 'undefined' ? undefined : Notification,
+      clock,
+      () => window.focus(),
+    ),
     foregroundService: silentForegroundService,
-    rtc: absentRtc,
+    rtc: new BrowserRtcEngine(),
     pickers: silentPickers,
     urlLauncher: {
       openExternal: async (url) => window.open(url, '_blank', 'noopener') !== null,
@@ -44,4 +53,9 @@ export function createWebPlatform(): Platform {
     clipboard: silentClipboard,
     qrScanner: webQrScanner,
   };
+}
+
+function randomHex(bytes: number): string {
+  const values = crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(values, (value) => value.toString(16).padStart(2, '0')).join('');
 }
