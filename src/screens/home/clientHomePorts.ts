@@ -17,5 +17,9 @@ export function clientHomePorts(client: RideClient): HomePorts {
     events: client.events,
     clock: client.clock,
     focus: client,
+    calls: client.calls,
+    callPush: client.callPush,
+    push: client.push,
+    notificationTaps: client.messagePush,
   };
 }
