@@ -12,3 +12,8 @@ export const localHistoryTexts = {
   encryptionVerificationFailed: 'Local message encryption verification failed.',
   legacyMigrationVerificationFailed: 'Legacy message cache migration verification failed.',
 } as const;
+
+/** The strip of the conversation screen when the contact's verified key changed. */
+export const keyChangeBannerTexts = {
+  keyChanged: 'Security key changed — verify before sending',
+} as const;
