@@ -8,6 +8,7 @@ import type { MessageDatabase } from '../../services/storage/messageDatabase';
 import { Store } from '../../state/store';
 import { contactNameTexts, contactsPageTexts as texts } from '../../strings/sr';
 import type { Confirmation } from '../../widgets/ConfirmDialog';
+import { serverCursorOf } from '../home/homeConversationActions';
 import { deviceFromSummary } from '../home/homeRows';
 
 export type ContactsPorts = {
@@ -150,7 +151,7 @@ export class ContactsStore extends Store<ContactsSnapshot> {
         let serverCursor: number;
         try {
           const messages = await this.ports.api.fetchChatMessages(this.localDevice.id, summary.deviceId);
-          serverCursor = messages.reduce((highest, message) => Math.max(highest, message.id), 0);
+          serverCursor = serverCursorOf(messages);
         } catch {
           return this.showMessage(texts.serverUnavailable);
         }

@@ -1,15 +1,15 @@
 import type { Subscription } from '../../events/broadcast';
 import type { AppEvent } from '../../events/messageEvents';
-import { CachedMessage } from '../../models/cachedMessage';
-import { ChatMessage } from '../../models/chatMessage';
+import type { CachedMessage } from '../../models/cachedMessage';
 import type { ContactSummary } from '../../models/contactSummary';
 import { Device } from '../../models/device';
-import { parseDecimalInteger } from '../../models/encoding';
-import { fullText, withoutExceptionPrefix } from '../../models/errors';
-import { isJsonObject, textForm, type JsonObject } from '../../models/json';
+import { fullText } from '../../models/errors';
+import { textForm, type JsonObject } from '../../models/json';
 import { Store } from '../../state/store';
-import { conversationActionTexts as actionTexts, homeTexts, inviteTexts } from '../../strings/sr';
+import { homeTexts, inviteTexts } from '../../strings/sr';
 import { createContactInviteCode } from './contactInvite';
+import { HomeConversationActions, type HomeContext } from './homeConversationActions';
+import { HomeLiveUpdates } from './homeLiveUpdates';
 import { deviceFromSummary } from './homeRows';
 import type { HomePorts, HomeView } from './homePorts';
 
@@ -35,13 +35,6 @@ export type HomeSnapshot = {
   hiddenConversations: ReadonlySet<number>;
 };
 
-const nowSeconds = (now: number) => Math.floor(now / 1000);
-
-/** The largest server id of a conversation, 0 for none: how far a local deletion reaches. */
-function serverCursorOf(messages: readonly { id: number }[]): number {
-  return messages.reduce((highest, message) => Math.max(highest, message.id), 0);
-}
-
 /**
  * The home screen's state: the conversation list with previews, times and live unread counts, and
  * the live machinery the app starts from here (session, socket, pending queue, call resume, push
@@ -49,13 +42,13 @@ function serverCursorOf(messages: readonly { id: number }[]): number {
  */
 export class HomeStore extends Store<HomeSnapshot> {
   private loadGeneration = 0;
-  /** Server ids that have raised a live unread count; never cleared while the screen lives. */
-  private readonly countedMessageIds = new Set<number>();
   /** Filled by the QR scanner; there is no field for it on the screen. */
   private inviteCodeHolder = '';
   private socketSubscription: Subscription | null = null;
   private navigationSubscription: Subscription | null = null;
   private eventSubscription: Subscription | null = null;
+  private readonly actions: HomeConversationActions;
+  private readonly live: HomeLiveUpdates;
 
   constructor(
     private readonly ports: HomePorts,
@@ -70,6 +63,20 @@ export class HomeStore extends Store<HomeSnapshot> {
       liveUnreadCounts: new Map(),
       hiddenConversations: new Set(),
     });
+    const isClosed = () => this.closed;
+    const context: HomeContext = {
+      ports,
+      view,
+      get closed() {
+        return isClosed();
+      },
+      snapshot: () => this.getSnapshot(),
+      update: (partial) => this.set(partial),
+      showMessage: (text) => this.showMessage(text),
+      refreshHome: () => this.refreshHome(),
+    };
+    this.actions = new HomeConversationActions(context);
+    this.live = new HomeLiveUpdates(context);
   }
 
   /** On creation: the start without waiting for it, and the two subscriptions of the screen. */
@@ -205,127 +212,16 @@ export class HomeStore extends Store<HomeSnapshot> {
     return summaries;
   }
 
-  async handleSocketEvent(frame: JsonObject): Promise<void> {
-    try {
-      switch (frame.type) {
-        case 'contacts_updated':
-          await this.refreshHome();
-          break;
-        case 'socket_reconnected': {
-          const local = this.getSnapshot().localDevice;
-          if (local && this.ports.focus.openConversationDeviceId === null)
-            await this.ports.pendingMessages?.process(local.id);
-          await this.refreshHome();
-          break;
-        }
-        case 'new_message':
-          if (isJsonObject(frame.message)) await this.cacheIncomingMessage({ ...frame.message });
-          break;
-      }
-    } catch (error) {
-      this.showMessage(homeTexts.eventFailed(fullText(error)));
-    }
+  handleSocketEvent(frame: JsonObject): Promise<void> {
+    return this.live.handleSocketEvent(frame);
   }
 
-  /**
-   * Keeps an incoming message in the history while its conversation is not on screen. The
-   * conversation screen writes its own conversation, and this device's own messages are written
-   * by whoever sent them (the conversation screen or the pending queue, which replace the local
-   * copy by its id); writing them here as well could bring back a local copy another writer had
-   * just replaced, and with it a second send.
-   */
-  async cacheIncomingMessage(json: JsonObject): Promise<void> {
-    const local = this.getSnapshot().localDevice;
-    if (!local) return;
-    const message = ChatMessage.fromJson(json);
-    const own = message.senderId === local.id;
-    const remoteId = own ? message.receiverId : message.senderId;
-    let conversation = await this.ports.database.loadMessages(local.id, remoteId);
-    let newest = conversation[conversation.length - 1];
-    if (!conversation.some((stored) => stored.id === message.id)) {
-      const received = await this.decryptIncoming(message, remoteId);
-      newest = received;
-      if (!own && this.ports.focus.openConversationDeviceId !== remoteId) {
-        conversation = [...conversation, received];
-        await this.ports.database.saveMessages(local.id, conversation, remoteId);
-      }
-    }
-    this.updateConversationFromSocket(message, remoteId, newest, json.created_at);
+  cacheIncomingMessage(json: JsonObject): Promise<void> {
+    return this.live.cacheIncomingMessage(json);
   }
 
-  private async decryptIncoming(message: ChatMessage, remoteId: number): Promise<CachedMessage> {
-    const remote = await this.ports.api.fetchDeviceDetails(remoteId);
-    const opened = await this.ports.crypto.decryptText(textForm(remote.public_key) ?? '', message.ciphertext);
-    const decoded = this.ports.codec.decode(opened.text ?? homeTexts.undecryptable, message.replyToMessageId);
-    return new CachedMessage({
-      id: message.id,
-      senderId: message.senderId,
-      receiverId: message.receiverId,
-      text: decoded.content,
-      isRead: message.isRead,
-      replyToMessageId: decoded.replyToMessageId,
-      replySenderId: decoded.replySenderId,
-      replyPreview: decoded.replyPreview,
-      createdAt: this.ports.clock.now(),
-    });
-  }
-
-  updateConversationFromSocket(
-    message: ChatMessage,
-    remoteId: number,
-    newest: CachedMessage | undefined,
-    createdAt: unknown,
-  ): void {
-    if (this.closed) return;
-    const snapshot = this.getSnapshot();
-    const hidden = new Set(snapshot.hiddenConversations);
-    hidden.delete(remoteId);
-    const previews = new Map(snapshot.previews);
-    if (newest) previews.set(remoteId, newest);
-    const activityTimes = new Map(snapshot.activityTimes);
-    activityTimes.set(
-      remoteId,
-      parseDecimalInteger(textForm(createdAt)) ?? nowSeconds(this.ports.clock.now()),
-    );
-    const change: Partial<HomeSnapshot> = { hiddenConversations: hidden, previews, activityTimes };
-    const counts =
-      message.senderId !== snapshot.localDevice?.id &&
-      remoteId !== this.ports.focus.openConversationDeviceId &&
-      !this.countedMessageIds.has(message.id);
-    if (counts) {
-      this.countedMessageIds.add(message.id);
-      const live = new Map(snapshot.liveUnreadCounts);
-      live.set(remoteId, (live.get(remoteId) ?? 0) + 1);
-      change.liveUnreadCounts = live;
-    }
-    this.set(change);
-  }
-
-  async handlePreviewEvent(event: AppEvent): Promise<void> {
-    if (this.closed) return;
-    if (event.kind === 'ConversationPreviewUpdatedEvent') {
-      const snapshot = this.getSnapshot();
-      this.set({
-        previews: new Map(snapshot.previews).set(event.deviceId, event.message),
-        activityTimes: new Map(snapshot.activityTimes).set(
-          event.deviceId,
-          nowSeconds(this.ports.clock.now()),
-        ),
-      });
-    } else if (event.kind === 'ConversationPreviewRefreshEvent') {
-      const local = this.getSnapshot().localDevice;
-      if (!local) return;
-      try {
-        const messages = await this.ports.database.loadMessages(local.id, event.deviceId);
-        if (this.closed) return;
-        const previews = new Map(this.getSnapshot().previews);
-        if (messages.length === 0) previews.delete(event.deviceId);
-        else previews.set(event.deviceId, messages[messages.length - 1]);
-        this.set({ previews });
-      } catch (error) {
-        this.showMessage(homeTexts.eventFailed(fullText(error)));
-      }
-    }
+  handlePreviewEvent(event: AppEvent): Promise<void> {
+    return this.live.handlePreviewEvent(event);
   }
 
   async openChatFromNotification(remoteDeviceId: number): Promise<void> {
@@ -361,87 +257,19 @@ export class HomeStore extends Store<HomeSnapshot> {
   }
 
   confirmAction(confirmLabel: string, content: string, title: string): Promise<boolean> {
-    return this.view.confirm({ title, message: content, confirmLabel, destructive: true });
+    return this.actions.confirmAction(confirmLabel, content, title);
   }
 
-  async deleteConversation(summary: ContactSummary): Promise<void> {
-    const local = this.getSnapshot().localDevice;
-    const remoteId = summary.deviceId;
-    if (!local || remoteId === null) return;
-    const confirmed = await this.confirmAction(
-      actionTexts.deleteConfirm,
-      actionTexts.deleteMessage,
-      actionTexts.deleteTitle,
-    );
-    if (!confirmed) return;
-    const cursor = await this.serverCursor(local.id, remoteId);
-    if (cursor === null) return this.showMessage(actionTexts.deleteServerUnavailable);
-    try {
-      await this.ports.database.deleteConversation(local.id, remoteId, { serverCursor: cursor });
-    } catch (error) {
-      return this.showMessage(homeTexts.listError(fullText(error)));
-    }
-    if (this.closed) return;
-    const snapshot = this.getSnapshot();
-    const previews = new Map(snapshot.previews);
-    const activityTimes = new Map(snapshot.activityTimes);
-    const liveUnreadCounts = new Map(snapshot.liveUnreadCounts);
-    previews.delete(remoteId);
-    activityTimes.delete(remoteId);
-    liveUnreadCounts.delete(remoteId);
-    const hiddenConversations = new Set(snapshot.hiddenConversations).add(remoteId);
-    this.set({ previews, activityTimes, liveUnreadCounts, hiddenConversations });
-    this.showMessage(actionTexts.deleted);
+  deleteConversation(summary: ContactSummary): Promise<void> {
+    return this.actions.deleteConversation(summary);
   }
 
-  async removeContact(summary: ContactSummary, { deleteChat = false }: { deleteChat?: boolean } = {}) {
-    const local = this.getSnapshot().localDevice;
-    const ownAccountCode = local?.accountCode;
-    if (!local || !ownAccountCode) return;
-    const confirmed = deleteChat
-      ? await this.confirmAction(
-          actionTexts.deleteAndRemoveConfirm,
-          actionTexts.deleteAndRemoveMessage,
-          actionTexts.deleteAndRemoveTitle,
-        )
-      : await this.confirmAction(
-          actionTexts.removeConfirm,
-          actionTexts.removeMessage,
-          actionTexts.removeTitle,
-        );
-    if (!confirmed) return;
-    try {
-      if (deleteChat && summary.deviceId !== null) {
-        const cursor = await this.serverCursor(local.id, summary.deviceId);
-        if (cursor === null) return this.showMessage(actionTexts.actionServerUnavailable);
-        await this.ports.database.deleteConversation(local.id, summary.deviceId, { serverCursor: cursor });
-      }
-      await this.ports.api.removeContact(ownAccountCode, summary.accountCode);
-      await this.ports.contacts.removeAccountLabel(summary.accountCode);
-    } catch (error) {
-      // The server's refusal is said, so that the user does not think the contact is gone.
-      return this.showMessage(withoutExceptionPrefix(error));
-    }
-    await this.refreshHome();
-    this.showMessage(deleteChat ? actionTexts.deletedAndRemoved : actionTexts.removed);
+  removeContact(summary: ContactSummary, options: { deleteChat?: boolean } = {}): Promise<void> {
+    return this.actions.removeContact(summary, options);
   }
 
-  /** The conversation's largest server id, or null when the server could not be asked. */
-  private async serverCursor(localDeviceId: number, remoteDeviceId: number): Promise<number | null> {
-    try {
-      return serverCursorOf(await this.ports.api.fetchChatMessages(localDeviceId, remoteDeviceId));
-    } catch {
-      return null;
-    }
-  }
-
-  async editContactLabel(summary: ContactSummary): Promise<void> {
-    const current = this.getSnapshot().labels.get(summary.accountCode) ?? null;
-    const text = await this.view.editLabel(current);
-    if (text === null) return;
-    await this.ports.contacts.saveAccountLabel(summary.accountCode, text);
-    await this.refreshHome();
-    this.showMessage(actionTexts.labelSaved);
+  editContactLabel(summary: ContactSummary): Promise<void> {
+    return this.actions.editContactLabel(summary);
   }
 
   async openContacts(): Promise<void> {
