@@ -54,18 +54,24 @@ class NodeReadHandle implements FileReadHandle {
   constructor(private readonly handle: FileHandle) {}
 
   async read(length: number): Promise<Uint8Array> {
+    const buffer = new Uint8Array(length);
+    const filled = await this.readInto(buffer);
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async readInto(target: Uint8Array): Promise<number> {
+    const length = target.length;
     const start = this.position;
     this.position += length;
-    const buffer = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, start + filled);
+      const { bytesRead } = await this.handle.read(target, filled, length - filled, start + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
     // At the end of the file: later reads start where this one stopped.
     if (filled < length) this.position = Math.min(this.position, start + filled);
-    return filled === length ? buffer : buffer.subarray(0, filled);
+    return filled;
   }
 
   close(): Promise<void> {
@@ -93,6 +99,21 @@ class NodeWriteHandle implements FileWriteHandle {
     }
   }
 
+  /** One gathering write (writev) at the handle's own position, as many times as it takes. */
+  async writeParts(parts: readonly Uint8Array[]): Promise<void> {
+    let total = 0;
+    for (const part of parts) total += part.length;
+    const start = this.position;
+    this.position += total;
+    let written = 0;
+    let pending = parts.filter((part) => part.length > 0);
+    while (written < total) {
+      const { bytesWritten } = await this.handle.writev(pending, start + written);
+      written += bytesWritten;
+      pending = remainingParts(pending, bytesWritten);
+    }
+  }
+
   // Every write has reached the operating system once it resolves, which is all readers need;
   // the files written here are temporary, so forcing them to the disk would only cost time.
   async flush(): Promise<void> {}
@@ -100,4 +121,19 @@ class NodeWriteHandle implements FileWriteHandle {
   close(): Promise<void> {
     return this.handle.close();
   }
+}
+
+/** What is left of the parts after the first `done` bytes of them went out. */
+function remainingParts(parts: readonly Uint8Array[], done: number): Uint8Array[] {
+  const rest: Uint8Array[] = [];
+  let skip = done;
+  for (const part of parts) {
+    if (skip >= part.length) {
+      skip -= part.length;
+      continue;
+    }
+    rest.push(skip > 0 ? part.subarray(skip) : part);
+    skip = 0;
+  }
+  return rest;
 }

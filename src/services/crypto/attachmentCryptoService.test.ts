@@ -129,9 +129,12 @@ describe('AttachmentCryptoService.encryptFile', () => {
         fileSystem: Object.assign(Object.create(real) as typeof real, {
           openWrite: async (path: string) => {
             const handle = await real.openWrite(path);
+            // Every write counts, whole or in parts.
             return Object.assign(Object.create(handle) as typeof handle, {
               write: (bytes: Uint8Array) =>
                 ++writes === 4 ? Promise.reject(new Error('disk full')) : handle.write(bytes),
+              writeParts: (parts: readonly Uint8Array[]) =>
+                ++writes === 4 ? Promise.reject(new Error('disk full')) : handle.writeParts(parts),
             });
           },
         }),
