@@ -8,8 +8,8 @@
 // a synchronous loop and a loop that reads ahead and writes behind, whichever is faster. The old
 // baseline, one-shot WebCrypto AES-GCM over the whole file in memory, is printed beside it.
 //
-// Every speed is the best of ROUNDS runs, ours and the baselines' alike. Our runs come first, so
-// the buffers of the baselines do not exist yet while RSS is sampled; the growth is the peak RSS
+// Every speed is the best of ROUNDS runs, ours and each baseline's alike, the rounds taking turns.
+// Our first round comes first, so the buffers of the baselines do not exist yet while RSS is sampled; the growth is the peak RSS
 // during our first encryption and decryption minus the RSS just before them (after a
 // collection). The baseline's own growth (its overlapped encryption and decryption, in a fresh
 // process of its own, sampled the same way) shows what node:crypto alone costs.
@@ -234,19 +234,23 @@ async function main(): Promise<void> {
       rmSync(blob.path);
       rmSync(output);
     };
-    // Memory over the first round, as one encryption and one decryption of a file cost it.
-    const growth = await rssGrowth(ourRound);
-    for (let round = 1; round < ROUNDS; round++) await ourRound();
-
     const rawBlob = join(dir, 'raw.blob');
     const rawPlain = join(dir, 'raw.plain');
     let rawEncrypt = Number.POSITIVE_INFINITY;
     let rawDecrypt = Number.POSITIVE_INFINITY;
-    for (let round = 0; round < ROUNDS; round++) {
+    const rawRound = async () => {
       rawEncrypt = Math.min(rawEncrypt, await seconds(() => encryptSync(plainPath, rawBlob)));
       rawEncrypt = Math.min(rawEncrypt, await seconds(() => encryptOverlapped(plainPath, rawBlob)));
       rawDecrypt = Math.min(rawDecrypt, await seconds(() => decryptSync(rawBlob, rawPlain)));
       rawDecrypt = Math.min(rawDecrypt, await seconds(() => decryptOverlapped(rawBlob, rawPlain)));
+    };
+    // Memory over our first round, as one encryption and one decryption of a file cost it. The
+    // rounds then take turns, so a machine busy with other work weighs on both sides alike.
+    const growth = await rssGrowth(ourRound);
+    await rawRound();
+    for (let round = 1; round < ROUNDS; round++) {
+      await ourRound();
+      await rawRound();
     }
     const webCrypto = await oneShotWebCrypto();
 
