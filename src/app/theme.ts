@@ -8,6 +8,9 @@ export const appTheme: MD3Theme = {
   colors: {
     ...MD3DarkTheme.colors,
     primary: ACCENT,
+    // Labels on the accent (filled buttons, checked boxes): dark, since white on #4F7CFF is below
+    // the 4.5:1 contrast that small text needs.
+    onPrimary: '#0A1633',
     secondary: ACCENT,
     // Floating action buttons draw on the primary container: white on the accent.
     primaryContainer: ACCENT,
