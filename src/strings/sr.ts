@@ -116,6 +116,8 @@ export const configTexts = {
   invalidBaseUrl: (url: string) => `Neispravan API base URL: ${url}`,
   baseUrlNotOrigin: (url: string) => `API base URL mora biti samo origin: ${url}`,
   baseUrlNotHttps: (url: string) => `API base URL mora koristiti HTTPS: ${url}`,
+  invalidDeletionConfirmation: (phrase: string) =>
+    `Potvrda brisanja mora biti tri reči velikim ASCII slovima, 19 znakova: ${phrase}`,
 } as const;
 
 /** Titles of the screens reached from start-up. */
