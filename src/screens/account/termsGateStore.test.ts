@@ -18,7 +18,7 @@ function gate(client: RideClient) {
   return { store, destinations: () => destinations };
 }
 
-const requestsTo = (calls: { url: string }[], path: string) => calls.filter((call) => call.url.endsWith(path));
+const requestsTo = (calls: { url: string; body: unknown }[], path: string) => calls.filter((call) => call.url.endsWith(path));
 
 describe('TermsGateStore', () => {
   it('shows the form to an account that has not accepted, and accepts the loaded version once ticked', async () => {
