@@ -56,7 +56,8 @@ export function environmentSettings(env: NodeJS.ProcessEnv = process.env): Recor
 const DELETION_CONFIRMATION_FORM = /^(?=.{19}$)[A-Z]+ [A-Z]+ [A-Z]+$/;
 
 export function validateDeletionConfirmation(phrase: string): string {
-  if (!DELETION_CONFIRMATION_FORM.test(phrase)) throw new FormatError(configTexts.invalidDeletionConfirmation(phrase));
+  if (!DELETION_CONFIRMATION_FORM.test(phrase))
+    throw new FormatError(configTexts.invalidDeletionConfirmation(phrase));
   return phrase;
 }
 

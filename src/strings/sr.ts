@@ -279,8 +279,7 @@ export const displayNameTexts = {
 export const deletionPageTexts = {
   title: 'Brisanje naloga',
   notRequestedHeading: 'Trajno brisanje Ride naloga',
-  notRequestedText:
-    'Nakon zahteva sledi tačno 24 sata za otkazivanje. Aktivnost naloga se suspenduje odmah.',
+  notRequestedText: 'Nakon zahteva sledi tačno 24 sata za otkazivanje. Aktivnost naloga se suspenduje odmah.',
   request: 'Zatraži brisanje naloga',
   suspendedHeading: 'Nalog je suspendovan',
   cancellableText: (deadline: string) =>

@@ -13,7 +13,14 @@ export type BusyButtonProps = ButtonProps & {
 };
 
 /** A button of a screen action: disabled while the action runs, a spinner where its label was. */
-export function BusyButton({ label, busy, replaceLabel = true, disabled, labelStyle, ...rest }: BusyButtonProps) {
+export function BusyButton({
+  label,
+  busy,
+  replaceLabel = true,
+  disabled,
+  labelStyle,
+  ...rest
+}: BusyButtonProps) {
   const hideLabel = busy && replaceLabel;
   return (
     <Button

@@ -1,4 +1,9 @@
-import { recordFetches, registeredClient, startHarness, type Harness } from '../../../test/integration/harness';
+import {
+  recordFetches,
+  registeredClient,
+  startHarness,
+  type Harness,
+} from '../../../test/integration/harness';
 import { AccountDeletionStatus } from '../../models/accountDeletionStatus';
 import { FakeClock } from '../../platform/fakeClock';
 import type { RideClient } from '../../app/rideClient';
@@ -44,8 +49,18 @@ describe('the deletion page views', () => {
   it.each([
     ['no status', null, 0, 'notRequested'],
     ['a cancelled request', new AccountDeletionStatus('cancelled', 'r1', 2000), 0, 'notRequested'],
-    ['a second before the deadline', AccountDeletionStatus.fromPendingDeletion('r1', 2000), 1_999_999, 'cancellable'],
-    ['at the deadline second', AccountDeletionStatus.fromPendingDeletion('r1', 2000), 2_000_000, 'windowOver'],
+    [
+      'a second before the deadline',
+      AccountDeletionStatus.fromPendingDeletion('r1', 2000),
+      1_999_999,
+      'cancellable',
+    ],
+    [
+      'at the deadline second',
+      AccountDeletionStatus.fromPendingDeletion('r1', 2000),
+      2_000_000,
+      'windowOver',
+    ],
     ['pending without a deadline', new AccountDeletionStatus('pending', 'r1', null), 0, 'windowOver'],
   ])('%s', (_, status, nowMs, view) => {
     expect(deletionView(status, nowMs)).toBe(view);

@@ -35,7 +35,10 @@ export function deadlineText(status: AccountDeletionStatus | null): string {
 }
 
 export type AccountDeletionDependencies = {
-  keys: Pick<LocalKeys, 'getPendingAccountDeletion' | 'savePendingAccountDeletion' | 'clearPendingAccountDeletion'>;
+  keys: Pick<
+    LocalKeys,
+    'getPendingAccountDeletion' | 'savePendingAccountDeletion' | 'clearPendingAccountDeletion'
+  >;
   deletion: Pick<DeletionApi, 'requestAccountDeletion'>;
   deviceAuth: Pick<DeviceAuthService, 'cancelAccountDeletion'>;
   /** Registers this device's push token again once the account is back. */
@@ -66,7 +69,8 @@ export class AccountDeletionStore extends Store<AccountDeletionSnapshot> {
   async open(): Promise<void> {
     try {
       const pending = await this.deps.keys.getPendingAccountDeletion();
-      if (pending) this.set({ status: AccountDeletionStatus.fromPendingDeletion(pending.requestId, pending.deadline) });
+      if (pending)
+        this.set({ status: AccountDeletionStatus.fromPendingDeletion(pending.requestId, pending.deadline) });
     } catch {
       // An unreadable key store shows the page as not requested, as a missing deletion would.
     }

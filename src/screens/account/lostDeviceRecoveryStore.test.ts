@@ -72,8 +72,15 @@ describe('LostDeviceRecoveryStore', () => {
   it('lists the devices after authenticating, empties the key field, and revokes after confirmation', async () => {
     const { username, recoveryKey, deviceId } = await lostAccount();
     const { store, asked } = await signedIn(harness.newClient(), `@${username}`, recoveryKey.toLowerCase());
-    expect(store.getSnapshot()).toMatchObject({ signedIn: true, recoveryKey: '', busy: false, error: undefined });
-    expect(store.getSnapshot().devices.map((device) => [device.id, device.revoked])).toEqual([[deviceId, false]]);
+    expect(store.getSnapshot()).toMatchObject({
+      signedIn: true,
+      recoveryKey: '',
+      busy: false,
+      error: undefined,
+    });
+    expect(store.getSnapshot().devices.map((device) => [device.id, device.revoked])).toEqual([
+      [deviceId, false],
+    ]);
 
     await store.revoke(store.getSnapshot().devices[0]);
     expect(asked).toEqual([
@@ -83,7 +90,9 @@ describe('LostDeviceRecoveryStore', () => {
         confirmLabel: 'Opozovi uređaj',
       },
     ]);
-    expect(store.getSnapshot().devices.map((device) => [device.id, device.revoked])).toEqual([[deviceId, true]]);
+    expect(store.getSnapshot().devices.map((device) => [device.id, device.revoked])).toEqual([
+      [deviceId, true],
+    ]);
   });
 
   it('revokes nothing when the confirmation is refused', async () => {
@@ -154,6 +163,10 @@ describe('LostDeviceRecoveryStore', () => {
     const client = harness.newClient();
     const page = lostDevicePage(client);
     await page.store.continueOnThisPhone();
-    expect([page.homes(), await client.keys.getLocalDeviceId(), page.store.getSnapshot().busy]).toEqual([0, null, false]);
+    expect([page.homes(), await client.keys.getLocalDeviceId(), page.store.getSnapshot().busy]).toEqual([
+      0,
+      null,
+      false,
+    ]);
   });
 });

@@ -80,7 +80,9 @@ describe('OnboardingStore', () => {
     const { store, opened } = onboarding(harness.newClient());
     store.setName('Ana');
     store.setUsername(uniqueUsername());
-    const bodies = await registrations(() => Promise.all([store.register(), store.register()]).then(() => undefined));
+    const bodies = await registrations(() =>
+      Promise.all([store.register(), store.register()]).then(() => undefined),
+    );
     expect(bodies).toHaveLength(1);
     expect(opened).toHaveLength(1);
   });
@@ -98,7 +100,11 @@ describe('OnboardingStore', () => {
     store.setUsername(taken);
     const refused = await registrations(() => store.register());
     expect(messages).toEqual(['Exception: Korisničko ime je zauzeto']);
-    expect([store.getSnapshot().busy, await client.keys.getLocalDeviceId(), opened]).toEqual([false, null, []]);
+    expect([store.getSnapshot().busy, await client.keys.getLocalDeviceId(), opened]).toEqual([
+      false,
+      null,
+      [],
+    ]);
 
     store.setUsername(uniqueUsername());
     const accepted = await registrations(() => store.register());

@@ -44,7 +44,8 @@ export class OnboardingStore extends Store<OnboardingSnapshot> {
     const username = snapshot.username.trim().toLowerCase();
     if (name === '') return this.actions.showMessage(onboardingTexts.nameMissing);
     // No upper limit and no character rules here: the server decides.
-    if (username.length < MIN_USERNAME_LENGTH) return this.actions.showMessage(onboardingTexts.usernameTooShort);
+    if (username.length < MIN_USERNAME_LENGTH)
+      return this.actions.showMessage(onboardingTexts.usernameTooShort);
     this.set({ busy: true });
     try {
       // Kept after a failure, so a new attempt registers the same keys.

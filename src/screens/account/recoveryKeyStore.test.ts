@@ -40,7 +40,11 @@ describe('RecoveryKeyStore', () => {
     const { store, calls } = recoveryKeyPage();
     store.setTyped('ABCD-EFGH');
     await store.confirm();
-    expect(store.getSnapshot()).toEqual({ typed: 'ABCD-EFGH', busy: false, error: 'Recovery Key se ne poklapa.' });
+    expect(store.getSnapshot()).toEqual({
+      typed: 'ABCD-EFGH',
+      busy: false,
+      error: 'Recovery Key se ne poklapa.',
+    });
     expect(calls).toEqual([]);
   });
 

@@ -1,4 +1,9 @@
-import { recordFetches, registeredClient, startHarness, type Harness } from '../../../test/integration/harness';
+import {
+  recordFetches,
+  registeredClient,
+  startHarness,
+  type Harness,
+} from '../../../test/integration/harness';
 import type { RideClient } from '../../app/rideClient';
 import { TermsStatus } from '../../models/termsStatus';
 import { TermsGateStore } from './termsGateStore';
@@ -18,7 +23,8 @@ function gate(client: RideClient) {
   return { store, destinations: () => destinations };
 }
 
-const requestsTo = (calls: { url: string; body: unknown }[], path: string) => calls.filter((call) => call.url.endsWith(path));
+const requestsTo = (calls: { url: string; body: unknown }[], path: string) =>
+  calls.filter((call) => call.url.endsWith(path));
 
 describe('TermsGateStore', () => {
   it('shows the form to an account that has not accepted, and accepts the loaded version once ticked', async () => {
@@ -26,7 +32,11 @@ describe('TermsGateStore', () => {
     const { store, destinations } = gate(client);
     await store.load();
     expect(store.getSnapshot()).toMatchObject({ agreed: false, submitting: false, error: undefined });
-    expect(store.getSnapshot().status).toMatchObject({ termsVersion: '2025-01', accepted: false, isFinal: false });
+    expect(store.getSnapshot().status).toMatchObject({
+      termsVersion: '2025-01',
+      accepted: false,
+      isFinal: false,
+    });
 
     const fetches = recordFetches();
     await store.accept();

@@ -2,7 +2,12 @@ import type { TermsStatus } from '../../models/termsStatus';
 import type { TermsApi } from '../../services/api/termsApi';
 import { Store } from '../../state/store';
 
-export type TermsGateSnapshot = { status?: TermsStatus; error?: unknown; submitting: boolean; agreed: boolean };
+export type TermsGateSnapshot = {
+  status?: TermsStatus;
+  error?: unknown;
+  submitting: boolean;
+  agreed: boolean;
+};
 
 /**
  * The gate before the home screen: asks the server each time it is shown, lets an account that

@@ -12,16 +12,18 @@ export const MEASURE_COLORS = {
 
 type SanctionLook = { title: string; icon: string; color: string };
 
-const SANCTIONS = new Map<string, SanctionLook>(Object.entries({
-  warn: { title: moderationPageTexts.sanctions.warn, icon: 'alert', color: MEASURE_COLORS.amber },
-  restrict: {
-    title: moderationPageTexts.sanctions.restrict,
-    icon: 'lock-clock',
-    color: MEASURE_COLORS.accent,
-  },
-  suspend: { title: moderationPageTexts.sanctions.suspend, icon: 'pause', color: MEASURE_COLORS.orange },
-  terminate: { title: moderationPageTexts.sanctions.terminate, icon: 'cancel', color: MEASURE_COLORS.red },
-}));
+const SANCTIONS = new Map<string, SanctionLook>(
+  Object.entries({
+    warn: { title: moderationPageTexts.sanctions.warn, icon: 'alert', color: MEASURE_COLORS.amber },
+    restrict: {
+      title: moderationPageTexts.sanctions.restrict,
+      icon: 'lock-clock',
+      color: MEASURE_COLORS.accent,
+    },
+    suspend: { title: moderationPageTexts.sanctions.suspend, icon: 'pause', color: MEASURE_COLORS.orange },
+    terminate: { title: moderationPageTexts.sanctions.terminate, icon: 'cancel', color: MEASURE_COLORS.red },
+  }),
+);
 
 const OTHER_SANCTION: SanctionLook = {
   title: moderationPageTexts.sanctions.other,
@@ -29,12 +31,14 @@ const OTHER_SANCTION: SanctionLook = {
   color: MEASURE_COLORS.accent,
 };
 
-const APPEAL_TITLES = new Map<string, string>(Object.entries({
-  pending: moderationPageTexts.appeals.pending,
-  upheld: moderationPageTexts.appeals.upheld,
-  overturned: moderationPageTexts.appeals.overturned,
-  modified: moderationPageTexts.appeals.modified,
-}));
+const APPEAL_TITLES = new Map<string, string>(
+  Object.entries({
+    pending: moderationPageTexts.appeals.pending,
+    upheld: moderationPageTexts.appeals.upheld,
+    overturned: moderationPageTexts.appeals.overturned,
+    modified: moderationPageTexts.appeals.modified,
+  }),
+);
 
 /** What one measure card shows, at the given Unix time in whole seconds. */
 export type MeasureCardModel = {

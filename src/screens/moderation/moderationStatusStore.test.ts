@@ -1,4 +1,9 @@
-import { registeredClient, startHarness, type Harness, type TestClient } from '../../../test/integration/harness';
+import {
+  registeredClient,
+  startHarness,
+  type Harness,
+  type TestClient,
+} from '../../../test/integration/harness';
 import { ModerationMeasure } from '../../models/moderationStatus';
 import { AppealDialogStore } from './appealDialogStore';
 import { durationText, measureCardModel } from './measurePresentation';
@@ -13,7 +18,13 @@ afterEach(() => harness.server.control.clearFaults());
 
 const NOW = 1_800_000_000;
 const measure = (fields: Record<string, unknown>) =>
-  ModerationMeasure.fromJson({ decision_id: 'd1', sanction: 'warn', reason: 'Spam', starts_at: 1, ...fields });
+  ModerationMeasure.fromJson({
+    decision_id: 'd1',
+    sanction: 'warn',
+    reason: 'Spam',
+    starts_at: 1,
+    ...fields,
+  });
 const localSeconds = (...parts: [number, number, number, number, number]) =>
   new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4]).getTime() / 1000;
 
@@ -109,9 +120,17 @@ describe('ModerationStatusStore', () => {
 
   it('shows the error block after a failed load, and the list after a retry that succeeds', async () => {
     const client = await registeredClient(harness);
-    harness.server.control.seedModerationMeasure({ account: { deviceId: client.deviceId }, sanction: 'warn' });
+    harness.server.control.seedModerationMeasure({
+      account: { deviceId: client.deviceId },
+      sanction: 'warn',
+    });
     const { store } = statusPage(client);
-    harness.server.control.failNext({ method: 'GET', path: '/safety/moderation-status', status: 500, count: 4 });
+    harness.server.control.failNext({
+      method: 'GET',
+      path: '/safety/moderation-status',
+      status: 500,
+      count: 4,
+    });
     await store.load();
     expect(store.view).toBe('error');
     harness.server.control.clearFaults();
@@ -122,7 +141,10 @@ describe('ModerationStatusStore', () => {
 
   it('reaches the measures of a suspended account through the moderation session', async () => {
     const client = await registeredClient(harness);
-    harness.server.control.seedModerationMeasure({ account: { deviceId: client.deviceId }, sanction: 'suspend' });
+    harness.server.control.seedModerationMeasure({
+      account: { deviceId: client.deviceId },
+      sanction: 'suspend',
+    });
     const { store } = statusPage(client);
     await store.load();
     expect(store.view).toBe('list');
@@ -137,8 +159,10 @@ describe('ModerationStatusStore', () => {
     const page = statusPage(client, [true]);
     await page.store.load();
     const sent: boolean[] = [];
-    const dialog = new AppealDialogStore(decisionId, (appeal) => client.api.submitModerationAppeal(appeal), (yes) =>
-      sent.push(yes),
+    const dialog = new AppealDialogStore(
+      decisionId,
+      (appeal) => client.api.submitModerationAppeal(appeal),
+      (yes) => sent.push(yes),
     );
     dialog.setStatement('   ');
     await dialog.send();
@@ -152,8 +176,10 @@ describe('ModerationStatusStore', () => {
     const appealed = page.store.getSnapshot().result?.measures[0];
     expect(appealed?.appeal?.status).toBe('pending');
 
-    const again = new AppealDialogStore(decisionId, (appeal) => client.api.submitModerationAppeal(appeal), (yes) =>
-      sent.push(yes),
+    const again = new AppealDialogStore(
+      decisionId,
+      (appeal) => client.api.submitModerationAppeal(appeal),
+      (yes) => sent.push(yes),
     );
     again.setStatement('Još jednom.');
     await again.send();
@@ -168,7 +194,9 @@ describe('ModerationStatusStore', () => {
   it('loads nothing again when the dialog was cancelled', async () => {
     const client = await registeredClient(harness);
     const page = statusPage(client, [false]);
-    await page.store.appeal(ModerationMeasure.fromJson({ decision_id: 'd', sanction: 'warn', reason: 'r', starts_at: 1 }));
+    await page.store.appeal(
+      ModerationMeasure.fromJson({ decision_id: 'd', sanction: 'warn', reason: 'r', starts_at: 1 }),
+    );
     expect([page.messages, page.store.view]).toEqual([[], 'loading']);
   });
 

@@ -1,4 +1,9 @@
-import { registeredClient, startHarness, type Harness, type TestClient } from '../../../test/integration/harness';
+import {
+  registeredClient,
+  startHarness,
+  type Harness,
+  type TestClient,
+} from '../../../test/integration/harness';
 import { Device } from '../../models/device';
 import { ProfileStore, shownDisplayName, trimmedUsername, type ProfileActions } from './profileStore';
 import { DisplayNameDialogStore, limitDisplayName } from './displayNameDialogStore';
@@ -75,17 +80,28 @@ describe('ProfileStore', () => {
     const { store } = profile(client, await localDevice(client));
     await store.loadModerationStatus();
     expect([store.showsAccountStatus, store.hasActiveMeasure]).toEqual([true, false]);
-    harness.server.control.seedModerationMeasure({ account: { deviceId: client.deviceId }, sanction: 'restrict' });
+    harness.server.control.seedModerationMeasure({
+      account: { deviceId: client.deviceId },
+      sanction: 'restrict',
+    });
     await store.openModerationStatus();
     expect([store.showsAccountStatus, store.hasActiveMeasure]).toEqual([true, true]);
   });
 
   it('hides the row when the server offers no moderation status, and keeps what it had after a failure', async () => {
     const client = await registeredClient(harness);
-    harness.server.control.seedModerationMeasure({ account: { deviceId: client.deviceId }, sanction: 'warn' });
+    harness.server.control.seedModerationMeasure({
+      account: { deviceId: client.deviceId },
+      sanction: 'warn',
+    });
     const { store } = profile(client, await localDevice(client));
     await store.loadModerationStatus();
-    harness.server.control.failNext({ method: 'GET', path: '/safety/moderation-status', status: 500, count: 4 });
+    harness.server.control.failNext({
+      method: 'GET',
+      path: '/safety/moderation-status',
+      status: 500,
+      count: 4,
+    });
     await store.loadModerationStatus();
     expect(store.showsAccountStatus).toBe(true);
     harness.server.control.clearFaults();
@@ -110,7 +126,12 @@ describe('ProfileStore', () => {
   it('shows a failed set-up without "Exception: "', async () => {
     const client = await registeredClient(harness);
     const page = profile(client, await localDevice(client));
-    harness.server.control.failNext({ method: 'POST', path: '/recovery/setup', status: 500, detail: 'Nije sada' });
+    harness.server.control.failNext({
+      method: 'POST',
+      path: '/recovery/setup',
+      status: 500,
+      detail: 'Nije sada',
+    });
     await page.store.setupRecovery();
     expect(page.messages).toEqual([['Nije sada', undefined]]);
     expect([page.opened, await client.keys.getPendingRecoveryKey()]).toEqual([[], null]);
@@ -119,7 +140,10 @@ describe('ProfileStore', () => {
   it('copies "@" and the trimmed username and says so for 4 seconds', async () => {
     const client = await registeredClient(harness);
     const device = await localDevice(client);
-    const page = profile(client, new Device(device.id, device.name, device.displayName, ` ${device.username} `));
+    const page = profile(
+      client,
+      new Device(device.id, device.name, device.displayName, ` ${device.username} `),
+    );
     await page.store.copyUsername();
     expect(page.copied).toEqual([`@${device.username}`]);
     expect(page.messages).toEqual([['Username kopiran', 4000]]);
@@ -175,7 +199,12 @@ describe('DisplayNameDialogStore', () => {
 
   it('keeps the dialog open with the server refusal as the field error', async () => {
     const client = await registeredClient(harness);
-    harness.server.control.failNext({ method: 'PATCH', path: '/accounts/display-name', status: 400, detail: 'Ne' });
+    harness.server.control.failNext({
+      method: 'PATCH',
+      path: '/accounts/display-name',
+      status: 400,
+      detail: 'Ne',
+    });
     const { store, closedWith } = dialog(client, 'Ana B');
     await store.save();
     expect(store.getSnapshot()).toEqual({ text: 'Ana B', saving: false, error: 'Ne' });

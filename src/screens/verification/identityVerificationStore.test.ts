@@ -1,4 +1,9 @@
-import { registeredClient, startHarness, type Harness, type TestClient } from '../../../test/integration/harness';
+import {
+  registeredClient,
+  startHarness,
+  type Harness,
+  type TestClient,
+} from '../../../test/integration/harness';
 import { Device } from '../../models/device';
 import { Base64 } from '../../models/encoding';
 import { IdentityVerificationStore, type IdentityVerificationActions } from './identityVerificationStore';
@@ -20,7 +25,12 @@ async function contacts(): Promise<[TestClient, Device, TestClient, Device]> {
   return [ana, bojanDevice, bojan, anaDevice];
 }
 
-function verification(client: TestClient, device: Device, publicKey: string, actions: Partial<IdentityVerificationActions> = {}) {
+function verification(
+  client: TestClient,
+  device: Device,
+  publicKey: string,
+  actions: Partial<IdentityVerificationActions> = {},
+) {
   const messages: string[] = [];
   const store = new IdentityVerificationStore(device, publicKey, client.keys, client.identityVerification, {
     confirm: async () => true,
@@ -51,8 +61,14 @@ describe('IdentityVerificationStore', () => {
     await onBojan.load();
     const shownByBojan = onBojan.getSnapshot().qrPayload ?? '';
 
-    const scans = ['{"type":"ride_identity_verification","version":1,"fingerprint":"00"}', 'not json', shownByBojan];
-    const onAna = verification(ana, bojanDevice, bojanDevice.publicKey ?? '', { scan: async () => scans.shift() ?? null });
+    const scans = [
+      '{"type":"ride_identity_verification","version":1,"fingerprint":"00"}',
+      'not json',
+      shownByBojan,
+    ];
+    const onAna = verification(ana, bojanDevice, bojanDevice.publicKey ?? '', {
+      scan: async () => scans.shift() ?? null,
+    });
     await onAna.store.load();
     await onAna.store.scanQr();
     await onAna.store.scanQr();
@@ -78,7 +94,9 @@ describe('IdentityVerificationStore', () => {
   it('cancelling "Mark as verified?" changes nothing; confirming verifies by comparison', async () => {
     const [ana, bojanDevice] = await contacts();
     const answers = [false, true];
-    const page = verification(ana, bojanDevice, bojanDevice.publicKey ?? '', { confirm: async () => answers.shift() ?? false });
+    const page = verification(ana, bojanDevice, bojanDevice.publicKey ?? '', {
+      confirm: async () => answers.shift() ?? false,
+    });
     await page.store.load();
     const before = page.store.getSnapshot().record;
     await page.store.markManual();

@@ -19,13 +19,17 @@ export type IdentityVerificationActions = {
   showMessage(text: string): void;
 };
 
-type Trust = Pick<IdentityVerificationService, 'observeRemoteKey' | 'markVerified' | 'acceptNewKey' | 'verifyQr'>;
+type Trust = Pick<
+  IdentityVerificationService,
+  'observeRemoteKey' | 'markVerified' | 'acceptNewKey' | 'verifyQr'
+>;
 
-export const STATUS_LOOKS: Record<IdentityVerificationStatus, { text: string; icon: string; color: string }> = {
-  verified: { text: verificationTexts.verified, icon: 'shield-check', color: '#4CAF50' },
-  keyChanged: { text: verificationTexts.keyChanged, icon: 'alert', color: '#FF9800' },
-  notVerified: { text: verificationTexts.notVerified, icon: 'shield-check', color: '#9E9E9E' },
-};
+export const STATUS_LOOKS: Record<IdentityVerificationStatus, { text: string; icon: string; color: string }> =
+  {
+    verified: { text: verificationTexts.verified, icon: 'shield-check', color: '#4CAF50' },
+    keyChanged: { text: verificationTexts.keyChanged, icon: 'alert', color: '#FF9800' },
+    notVerified: { text: verificationTexts.notVerified, icon: 'shield-check', color: '#9E9E9E' },
+  };
 
 /**
  * How far the key of one contact's device is trusted, and the user's three ways to change it.
@@ -46,8 +50,15 @@ export class IdentityVerificationStore extends Store<IdentityVerificationSnapsho
   async load(): Promise<void> {
     try {
       const localPublicKey = (await this.keys.getOrCreateKeys()).public_key;
-      const record = await this.trust.observeRemoteKey(this.device.id, this.device.accountCode, this.remotePublicKey);
-      const safetyNumber = await IdentityVerificationService.safetyNumber(localPublicKey, this.remotePublicKey);
+      const record = await this.trust.observeRemoteKey(
+        this.device.id,
+        this.device.accountCode,
+        this.remotePublicKey,
+      );
+      const safetyNumber = await IdentityVerificationService.safetyNumber(
+        localPublicKey,
+        this.remotePublicKey,
+      );
       const qrPayload = await IdentityVerificationService.qrPayload(localPublicKey, this.remotePublicKey);
       this.set({ record, localPublicKey, safetyNumber, qrPayload });
     } catch {
@@ -76,13 +87,16 @@ export class IdentityVerificationStore extends Store<IdentityVerificationSnapsho
         this.device.accountCode,
         this.remotePublicKey,
       );
-      if (!this.closed) this.actions.showMessage(matched ? verificationTexts.scanMatched : verificationTexts.scanMismatch);
+      if (!this.closed)
+        this.actions.showMessage(matched ? verificationTexts.scanMatched : verificationTexts.scanMismatch);
     }
     await this.load();
   }
 
   async acceptNewKey(): Promise<void> {
-    await this.quietly(() => this.trust.acceptNewKey(this.device.id, this.device.accountCode, this.remotePublicKey));
+    await this.quietly(() =>
+      this.trust.acceptNewKey(this.device.id, this.device.accountCode, this.remotePublicKey),
+    );
     await this.load();
   }
 
