@@ -13,7 +13,9 @@ import type { RootStackParamList } from '../../src/screens/routes';
 import { DialogHostProvider } from '../../src/widgets/DialogHost';
 import { MessageBarProvider } from '../../src/widgets/MessageBar';
 
-export type StackRoute = { [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] } }[keyof RootStackParamList];
+export type StackRoute = {
+  [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
+}[keyof RootStackParamList];
 
 export type RenderedApp = {
   navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;

@@ -8,7 +8,9 @@ function lostDevicePage() {
   const client = createNodeClient();
   const recovery = client.api.recovery;
   const spies = {
-    authenticate: jest.spyOn(recovery, 'authenticateRecovery').mockResolvedValue({ recovery_session_token: 'T' }),
+    authenticate: jest
+      .spyOn(recovery, 'authenticateRecovery')
+      .mockResolvedValue({ recovery_session_token: 'T' }),
     devices: jest
       .spyOn(recovery, 'fetchRecoveryDevices')
       .mockResolvedValue([new RecoveryDevice(7, 1, false), new RecoveryDevice(8, 2, true)]),
@@ -38,7 +40,9 @@ describe('LostDeviceRecoveryPage', () => {
     expect(screen.getByText('Opozvan')).toBeTruthy();
     expect(screen.getAllByLabelText('Opozovi')).toHaveLength(1);
     expect(
-      screen.getByText('Stare šifrovane poruke se ne vraćaju. Novi telefon dobija nove kriptografske ključeve.'),
+      screen.getByText(
+        'Stare šifrovane poruke se ne vraćaju. Novi telefon dobija nove kriptografske ključeve.',
+      ),
     ).toBeTruthy();
   });
 

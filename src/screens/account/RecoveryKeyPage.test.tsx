@@ -28,7 +28,9 @@ describe('RecoveryKeyPage', () => {
   it('goes on to the terms gate in its place once the key is typed again, in any case and with spaces', async () => {
     const client = await pendingKeyClient();
     jest.spyOn(client.api.terms, 'fetchTermsStatus').mockReturnValue(new Promise(() => undefined));
-    const app = renderApp(client, [{ name: 'RecoveryKey', params: { recoveryKey: KEY, after: 'termsGate' } }]);
+    const app = renderApp(client, [
+      { name: 'RecoveryKey', params: { recoveryKey: KEY, after: 'termsGate' } },
+    ]);
     fireEvent.changeText(await screen.findByLabelText('Ponovo unesite ceo Recovery Key'), 'abcd efgh jklm');
     fireEvent.press(screen.getByLabelText('Sačuvao sam Recovery Key'));
     await waitFor(() => expect(app.routeNames()).toEqual(['TermsGate']));
@@ -37,7 +39,7 @@ describe('RecoveryKeyPage', () => {
 
   it('cannot be left by going back or by the hardware back button', async () => {
     const client = await pendingKeyClient();
-    const backListeners: (() => boolean | null | undefined)[] = [];
+    const backListeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
       backListeners.push(listener);
       return { remove: () => undefined };
@@ -49,7 +51,7 @@ describe('RecoveryKeyPage', () => {
     expect(await screen.findByText(KEY)).toBeTruthy();
     act(() => app.navigation.goBack());
     expect(app.routeNames()).toEqual(['Home', 'RecoveryKey']);
-    expect(backListeners.some((listener) => listener() === true)).toBe(true);
+    expect(backListeners.some((listener) => listener({ timestamp: 0 } as never) === true)).toBe(true);
 
     fireEvent.changeText(screen.getByLabelText('Ponovo unesite ceo Recovery Key'), KEY);
     fireEvent.press(screen.getByLabelText('Sačuvao sam Recovery Key'));

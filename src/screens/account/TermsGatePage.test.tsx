@@ -73,7 +73,9 @@ describe('TermsGatePage', () => {
 
   it('shows the load error block; "Pokušaj ponovo" shows the progress indicator and asks again', async () => {
     let release!: () => void;
-    const { fetchStatus } = gateWith(new ApiError('Uslovi korišćenja trenutno nisu dostupni', { status: 503 }));
+    const { fetchStatus } = gateWith(
+      new ApiError('Uslovi korišćenja trenutno nisu dostupni', { status: 503 }),
+    );
     expect(await screen.findByText('Nije moguće učitati policy status.')).toBeTruthy();
     expect(screen.queryByText('Uslovi korišćenja trenutno nisu dostupni')).toBeNull();
     fetchStatus.mockImplementation(() => new Promise((resolve) => (release = () => resolve(status()))));

@@ -9,7 +9,13 @@ const NOW = new Date(2026, 5, 1, 12, 0).getTime();
 const PAST_END = new Date(2026, 2, 5, 9, 7).getTime() / 1000;
 
 const measure = (fields: Record<string, unknown>) =>
-  ModerationMeasure.fromJson({ decision_id: 'd1', sanction: 'warn', reason: 'Spam poruke', starts_at: 1, ...fields });
+  ModerationMeasure.fromJson({
+    decision_id: 'd1',
+    sanction: 'warn',
+    reason: 'Spam poruke',
+    starts_at: 1,
+    ...fields,
+  });
 
 function statusPage(...answers: (ModerationStatusResult | Error)[]) {
   const client = createNodeClient({ clock: new FakeClock(NOW) });
@@ -26,7 +32,11 @@ function statusPage(...answers: (ModerationStatusResult | Error)[]) {
 
 describe('ModerationStatusPage', () => {
   it.each([
-    ['a server without moderation status', ModerationStatusResult.notAvailable(), 'Moderatorski status nije aktivan'],
+    [
+      'a server without moderation status',
+      ModerationStatusResult.notAvailable(),
+      'Moderatorski status nije aktivan',
+    ],
     ['an empty list', new ModerationStatusResult(true, []), 'Nema moderatorskih mera'],
   ])('%s', async (_, result, text) => {
     statusPage(result);

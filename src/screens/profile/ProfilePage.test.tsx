@@ -5,7 +5,12 @@ import { Device } from '../../models/device';
 import { ModerationMeasure, ModerationStatusResult } from '../../models/moderationStatus';
 import { ApiError } from '../../services/api/apiErrors';
 
-const warning = ModerationMeasure.fromJson({ decision_id: 'd1', sanction: 'warn', reason: 'Spam', starts_at: 1 });
+const warning = ModerationMeasure.fromJson({
+  decision_id: 'd1',
+  sanction: 'warn',
+  reason: 'Spam',
+  starts_at: 1,
+});
 
 function profileOf(device: Device, moderation = new ModerationStatusResult(true, [])) {
   const client = createNodeClient();

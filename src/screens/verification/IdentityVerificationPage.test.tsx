@@ -32,7 +32,9 @@ describe('IdentityVerificationPage', () => {
     const client = createNodeClient();
     verificationOf(client, keyOf(3));
     fireEvent.press(await screen.findByLabelText('Mark as verified'));
-    expect(await screen.findByText('Confirm that you compared this safety number with your contact.')).toBeTruthy();
+    expect(
+      await screen.findByText('Confirm that you compared this safety number with your contact.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Mark as verified?')).toBeNull());
     expect(screen.getByText('Not verified')).toBeTruthy();
