@@ -11,6 +11,7 @@ import { RootNavigator } from '../../src/screens/RootNavigator';
 import { RouteResultsProvider } from '../../src/screens/routeResults';
 import type { RootStackParamList } from '../../src/screens/routes';
 import { DialogHostProvider } from '../../src/widgets/DialogHost';
+import { paperSettings } from '../../src/widgets/decorativeIcons';
 import { MessageBarProvider } from '../../src/widgets/MessageBar';
 
 export type StackRoute = {
@@ -29,7 +30,7 @@ export function renderApp(client: RideClient, routes: StackRoute[] = [{ name: 'S
   render(
     <ClientProvider client={client}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <NavigationContainer
             ref={navigation}
             theme={navigationTheme}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
 import { ACCENT } from '../../app/theme';
 import { withoutExceptionPrefix } from '../../models/errors';
@@ -8,6 +8,7 @@ import type { TermsStatus } from '../../models/termsStatus';
 import { useStore } from '../../state/useStore';
 import { termsGateTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
+import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { LoadingScreen } from '../../widgets/Centered';
 import { PolicyLoadError } from '../../widgets/PolicyLoadError';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -73,16 +74,11 @@ function AcceptanceForm({ store, status }: { store: TermsGateStore; status: Term
       <Text>{termsGateTexts.rules}</Text>
       <Text>{termsGateTexts.reports}</Text>
       <Text variant="bodySmall">{termsGateTexts.version(status.termsVersion)}</Text>
-      <Checkbox.Item
+      <CheckboxRow
         label={agreement}
-        accessibilityLabel={agreement}
-        status={agreed ? 'checked' : 'unchecked'}
-        onPress={() => store.setAgreed(!agreed)}
+        checked={agreed}
         disabled={submitting}
-        position="leading"
-        mode="android"
-        labelStyle={styles.agreement}
-        style={styles.checkbox}
+        onToggle={() => store.setAgreed(!agreed)}
       />
       {error !== undefined ? (
         <Text style={{ color: theme.colors.error }}>{withoutExceptionPrefix(error)}</Text>
@@ -111,8 +107,6 @@ function DraftNotice() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { gap: 16, padding: 24 },
-  checkbox: { paddingHorizontal: 0 },
-  agreement: { textAlign: 'left' },
   notice: {
     flexDirection: 'row',
     gap: 12,
