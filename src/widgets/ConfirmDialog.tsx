@@ -1,4 +1,5 @@
 import { Button, Dialog, Text } from 'react-native-paper';
+import { RAISED_ACCENT } from '../app/theme';
 import { commonTexts } from '../strings/sr';
 import type { OpenDialog } from './DialogHost';
 
@@ -31,7 +32,7 @@ export function ConfirmDialog({
         <Text variant="bodyMedium">{message}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)} accessibilityLabel={cancelLabel}>
+        <Button onPress={() => close(false)} accessibilityLabel={cancelLabel} textColor={RAISED_ACCENT}>
           {cancelLabel}
         </Button>
         <Button

@@ -5,7 +5,10 @@ import { commonTexts } from '../strings/sr';
 export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
   return (
     <Appbar.Header>
-      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={commonTexts.back} /> : null}
+      {/* An action rather than Paper's back action, whose web icon is an unnamed image. */}
+      {onBack ? (
+        <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel={commonTexts.back} />
+      ) : null}
       <Appbar.Content title={title} />
     </Appbar.Header>
   );

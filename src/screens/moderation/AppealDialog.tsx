@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { RAISED_ACCENT } from '../../app/theme';
 import { useStore } from '../../state/useStore';
 import { commonTexts, moderationPageTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
@@ -40,10 +41,20 @@ export function AppealDialog({ decisionId, sender, close }: AppealDialogProps) {
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button disabled={sending} onPress={() => close(false)} accessibilityLabel={commonTexts.cancel}>
+        <Button
+          disabled={sending}
+          onPress={() => close(false)}
+          accessibilityLabel={commonTexts.cancel}
+          textColor={RAISED_ACCENT}
+        >
           {commonTexts.cancel}
         </Button>
-        <BusyButton label={moderationPageTexts.appealSend} busy={sending} onPress={() => void store.send()} />
+        <BusyButton
+          label={moderationPageTexts.appealSend}
+          busy={sending}
+          textColor={RAISED_ACCENT}
+          onPress={() => void store.send()}
+        />
       </Dialog.Actions>
     </Dialog>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { RAISED_ACCENT } from '../../app/theme';
 import type { AccountApi } from '../../services/api/accountApi';
 import { useStore } from '../../state/useStore';
 import { commonTexts, displayNameTexts } from '../../strings/sr';
@@ -47,7 +48,12 @@ export function EditDisplayNameDialog({ deviceId, currentName, account, close }:
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button disabled={saving} onPress={() => close(null)} accessibilityLabel={commonTexts.cancel}>
+        <Button
+          disabled={saving}
+          onPress={() => close(null)}
+          accessibilityLabel={commonTexts.cancel}
+          textColor={RAISED_ACCENT}
+        >
           {commonTexts.cancel}
         </Button>
         <BusyButton

@@ -76,7 +76,7 @@ export function IdentityVerificationPage({ device, remotePublicKey }: IdentityVe
             </View>
           ) : null}
           {qrPayload !== undefined ? (
-            <View style={styles.qrSquare} accessible accessibilityLabel={verificationTexts.qrLabel}>
+            <View style={styles.qrSquare} role="img" accessibilityLabel={verificationTexts.qrLabel}>
               <QRCode value={qrPayload} size={QR_SIZE} color="#000000" backgroundColor="#FFFFFF" />
             </View>
           ) : null}
