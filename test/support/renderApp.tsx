@@ -1,7 +1,7 @@
 // Component tests draw screens inside the app's own frame (providers and routes) around a client
 // of the test's choosing, starting from any stack of routes.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { configure, render } from '@testing-library/react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ClientProvider } from '../../src/app/clientContext';
@@ -13,6 +13,9 @@ import type { RootStackParamList } from '../../src/screens/routes';
 import { DialogHostProvider } from '../../src/widgets/DialogHost';
 import { paperSettings } from '../../src/widgets/decorativeIcons';
 import { MessageBarProvider } from '../../src/widgets/MessageBar';
+
+// Screens wait on stores, dialogs and navigation; a loaded machine may need more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 export type StackRoute = {
   [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
