@@ -4,13 +4,23 @@ import type { JsonObject } from '../models/json';
 /** A `Device` as a route carries it (`Device.toJson`), since route params stay serialisable. */
 export type DeviceJson = JsonObject;
 
-/** What each route needs to be shown. */
+/** What each route needs to be shown. A `Device` travels as its JSON; `resultKey` answers the opener. */
 export type RootStackParamList = {
   Start: undefined;
   PostIdentityGate: undefined;
-  RecoveryKey: { recoveryKey: string; after: 'postIdentityGate' | 'termsGate' | 'close' };
+  RecoveryKey: { recoveryKey: string; after: 'postIdentityGate' | 'termsGate' | 'close'; resultKey?: string };
   TermsGate: undefined;
   Home: undefined;
+  LostDeviceRecovery: undefined;
+  AccountDeletion: undefined;
+  Profile: { device: JsonObject; resultKey?: string };
+  ModerationStatus: { resultKey?: string } | undefined;
+  BlockedUsers: undefined;
+  Terms: undefined;
+  PrivacyPolicy: undefined;
+  CommunityGuidelines: undefined;
+  AccountDeletionPolicy: undefined;
+  IdentityVerification: { device: JsonObject; publicKey: string; resultKey?: string };
   /** A conversation; answers `true` through its result key when it was deleted or the contact removed. */
   Chat: { localDeviceId: number; device: DeviceJson; resultKey?: string };
   Contacts: { localDevice: DeviceJson; resultKey?: string };

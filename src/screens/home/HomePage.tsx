@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { useClient } from '../../app/clientContext';
-import type { Device } from '../../models/device';
 import { askConfirmation } from '../../widgets/ConfirmDialog';
 import { useDialogs } from '../../widgets/DialogHost';
 import { useMessageBar } from '../../widgets/MessageBar';
@@ -11,13 +10,8 @@ import { askContactLabel, askConversationAction, showInviteDialog } from './home
 import { HomeScreen } from './HomeScreen';
 import { HomeStore } from './homeStore';
 
-export type HomePageProps = RootScreenProps<'Home'> & {
-  /** Opens the profile screen for the local device and resolves when it closes. */
-  openProfile?: (localDevice: Device) => Promise<void>;
-};
-
 /** The home screen: its store built from the client, the screens and dialogs it opens. */
-export function HomePage({ navigation, openProfile }: HomePageProps) {
+export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const client = useClient();
   const open = useDialogs();
   const showMessage = useMessageBar();
@@ -37,7 +31,11 @@ export function HomePage({ navigation, openProfile }: HomePageProps) {
             navigation.navigate('Contacts', { localDevice: localDevice.toJson(), resultKey }),
           );
         },
-        openProfile: async (localDevice) => openProfile?.(localDevice),
+        openProfile: async (localDevice) => {
+          await routeResults.open((resultKey) =>
+            navigation.navigate('Profile', { device: localDevice.toJson(), resultKey }),
+          );
+        },
         scanQr: () =>
           routeResults.open<string>((resultKey) => navigation.navigate('QrScanner', { resultKey })),
         showInvite: (code) => showInviteDialog(open, code),
