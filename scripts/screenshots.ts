@@ -8,6 +8,7 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { startDevServer } from '../devserver/server';
@@ -72,13 +73,18 @@ async function sendTo(sender: Contact, texts: string[]): Promise<void> {
 }
 
 async function shoot(page: Page, out: string, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  // Past the message bar of what was done before (4 seconds) and any animation.
+  await page.waitForTimeout(4500);
   await page.screenshot({ path: join(out, `${name}.png`) });
-  console.log(`${name}.png`);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''));
+  console.log(`${name}.png${serious.length ? `, accessibility: ${serious.map((v) => v.id).join(', ')}` : ''}`);
+  for (const violation of serious)
+    for (const node of violation.nodes) console.error(`  ${violation.id}: ${node.html.slice(0, 160)}`);
 }
 
 async function register(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'Ime' }).fill('Ana Marković');
+  await page.getByRole('textbox', { name: 'Ime', exact: true }).fill('Ana Marković');
   await page.getByRole('textbox', { name: 'Korisničko ime' }).fill(`ana_${process.pid}`);
   await page.getByRole('button', { name: 'Kreiraj nalog' }).click();
   const key = (await page.getByTestId('recovery-key').textContent({ timeout: 15_000 })) ?? '';
@@ -103,6 +109,7 @@ async function main(): Promise<void> {
   const apiPort = Number(option('--api-port', '18801'));
   const webPort = Number(option('--web-port', '18802'));
   mkdirSync(out, { recursive: true });
+  // Kept after a failure: it holds the page as it was.
   const work = mkdtempSync(join(tmpdir(), 'ride-screens-'));
   const video = join(work, 'camera.y4m');
   writeQrVideo(video, 'waiting');
@@ -121,9 +128,14 @@ async function main(): Promise<void> {
     ],
   });
   const contacts: Contact[] = [];
+  const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['camera'] });
+  const page = await context.newPage();
+  if (process.env.SCREENSHOTS_DEBUG) {
+    page.on('console', (message) => console.error(`page: ${message.text()}`));
+    page.on('requestfailed', (request) => console.error(`failed: ${request.url()} ${request.failure()?.errorText}`));
+    page.on('response', (response) => console.error(`${response.status()} ${response.url()}`));
+  }
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['camera'] });
-    const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${webPort}/`);
     await register(page);
     await shoot(page, out, 'home-empty');
@@ -138,7 +150,7 @@ async function main(): Promise<void> {
       await scanInvite(page, video, contact);
     }
     await sendTo(contacts[2], ['Vidimo se sutra na treningu?']);
-    await sendTo(contacts[1], ['Poslala sam ti raspored za sledeću nedelju.', 'Javi kad pogledaš 🙂']);
+    await sendTo(contacts[1], ['Poslala sam ti raspored za sledeću nedelju.', 'Javi kad pogledaš.']);
     await sendTo(contacts[0], ['Ćao Ana!', 'Stižem za deset minuta, ponesi kišobran.']);
     await page.getByText('Stižem za deset minuta, ponesi kišobran.').waitFor({ timeout: 15_000 });
     await shoot(page, out, 'home');
@@ -146,14 +158,17 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Kontakti' }).click();
     await page.getByText('Pretraži kontakte').first().waitFor({ timeout: 15_000 }).catch(() => undefined);
     await shoot(page, out, 'contacts');
-    await page.getByRole('textbox', { name: 'Pretraži kontakte' }).fill('mil');
+    await page.getByPlaceholder('Pretraži kontakte').fill('mil');
     await shoot(page, out, 'contacts-search');
+  } catch (error) {
+    await page.screenshot({ path: join(work, 'failure.png') }).catch(() => undefined);
+    console.error(`the page at the failure: ${join(work, 'failure.png')}`);
+    throw error;
   } finally {
     await browser.close();
     await Promise.all(contacts.map((contact) => contact.close()));
     web.server.close();
     await server.close();
-    rmSync(work, { recursive: true, force: true });
   }
 }
 

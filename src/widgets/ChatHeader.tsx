@@ -38,7 +38,8 @@ export function ChatHeader({
   };
   return (
     <Appbar.Header style={styles.header}>
-      <Appbar.BackAction accessibilityLabel={texts.back} onPress={() => onBack?.()} />
+      {/* An action rather than Paper's back action, whose web icon is an unnamed image. */}
+      <Appbar.Action icon="arrow-left" accessibilityLabel={texts.back} onPress={() => onBack?.()} />
       <View style={styles.title}>
         <RideAvatar name={title} size={42} />
         <View style={styles.names}>

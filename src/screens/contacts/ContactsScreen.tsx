@@ -2,14 +2,15 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, IconButton, Menu, Searchbar, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, IconButton, Menu, Searchbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ContactSummary } from '../../models/contactSummary';
 import { useStore } from '../../state/useStore';
-import { commonTexts, contactsPageTexts as texts } from '../../strings/sr';
+import { contactsPageTexts as texts } from '../../strings/sr';
 import { Centered } from '../../widgets/Centered';
 import { ConnectionStatusBanner } from '../../widgets/ConnectionStatusBanner';
 import { RideAvatar } from '../../widgets/RideAvatar';
+import { TitleBar } from '../../widgets/TitleBar';
 import { secondaryName } from '../home/homeRows';
 import { contactsDisplayName, matchingContacts, type ContactsStore } from './contactsStore';
 
@@ -31,10 +32,7 @@ export function ContactsScreen({ store, onBack }: { store: ContactsStore; onBack
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={commonTexts.back} onPress={onBack} />
-        <Appbar.Content title={texts.title} />
-      </Appbar.Header>
+      <TitleBar title={texts.title} onBack={onBack} />
       <ConnectionStatusBanner />
       {snapshot.loading ? (
         <Centered>
@@ -46,6 +44,9 @@ export function ContactsScreen({ store, onBack }: { store: ContactsStore; onBack
           keyExtractor={(summary) => `${summary.accountCode}:${summary.deviceId ?? ''}`}
           ListHeaderComponent={
             <Searchbar
+              // Named icons go through the app's icon setting, which hides them from assistive technology.
+              icon="magnify"
+              clearIcon="close"
               placeholder={texts.search}
               accessibilityLabel={texts.search}
               value={snapshot.searchText}
@@ -114,7 +115,7 @@ function ContactRow({
           <Text variant="titleMedium" numberOfLines={1}>
             {name}
           </Text>
-          {username !== '' ? <Text style={styles.muted}>{username}</Text> : null}
+          {username !== '' ? <Text style={styles.username}>{username}</Text> : null}
         </View>
       </Pressable>
       <Menu
@@ -144,6 +145,7 @@ const styles = StyleSheet.create({
   search: { margin: 12 },
   empty: { alignItems: 'center', gap: 8, paddingTop: 64, paddingHorizontal: 32 },
   muted: { color: '#A7ADB8', textAlign: 'center' },
+  username: { color: '#A7ADB8' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   names: { flex: 1, gap: 2 },

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
 import type { CameraPermission } from '../../platform/types';
-import { commonTexts, qrScannerTexts } from '../../strings/sr';
+import { qrScannerTexts } from '../../strings/sr';
 import { Centered } from '../../widgets/Centered';
+import { TitleBar } from '../../widgets/TitleBar';
 import { useRouteAnswer } from '../routeResults';
 import type { RootScreenProps } from '../routes';
 
@@ -44,10 +45,7 @@ export function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'
   const Scanner = qrScanner.View;
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel={commonTexts.back} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={qrScannerTexts.title} />
-      </Appbar.Header>
+      <TitleBar title={qrScannerTexts.title} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         {camera === 'granted' ? <Scanner onCode={onCode} /> : null}
         {camera === 'asking' ? (

@@ -143,7 +143,7 @@ function EmptyHome({ onAdd }: { onAdd: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  logo: { width: 36, height: 36, marginLeft: 12 },
+  logo: { width: 36, height: 36, marginLeft: 12, marginRight: 10 },
   title: { fontWeight: 'bold', fontSize: 23 },
   error: { textAlign: 'center' },
   separator: { height: 2 },

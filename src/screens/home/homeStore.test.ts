@@ -1,5 +1,6 @@
 import { createNodeClient } from '../../app/createNodeClient';
 import { Broadcast } from '../../events/broadcast';
+import { ContactSummary } from '../../models/contactSummary';
 import type { JsonObject } from '../../models/json';
 import type { Device } from '../../models/device';
 import { recordingHomeView } from '../../../test/support/homeView';
@@ -158,5 +159,86 @@ describe('HomeStore socket frames', () => {
     await store.handleSocketEvent({ type: 'socket_reconnected' });
     expect(calls).toEqual(['process 7', 'initialize 7']);
     store.close();
+  });
+});
+
+describe('HomeStore live messages meeting other work', () => {
+  const REMOTE = 9;
+
+  async function liveHome() {
+    const remote = createNodeClient();
+    const remoteKey = (await remote.keys.getOrCreateKeys()).public_key;
+    let localKey = '';
+    let release: (() => void) | null = null;
+    let holding = false;
+    const summary = ContactSummary.fromJson({
+      account_code: 'B',
+      device_id: REMOTE,
+      created_at: 1,
+      unread_count: 4,
+    });
+    const base = createNodeClient();
+    const home = homeWith({
+      api: {
+        ...base.api,
+        fetchDeviceDetails: async (id) =>
+          id === 7 ? { ...LOCAL, public_key: localKey } : { id, name: 'Bojan', public_key: remoteKey },
+        fetchContactSummaries: async () => [summary],
+      },
+      // Where a load stands after it read the conversation: the test can hold it there.
+      legacyCache: {
+        loadMessages: async () => {
+          if (holding) await new Promise<void>((resolve) => (release = resolve));
+          return [];
+        },
+      },
+    });
+    localKey = (await home.client.keys.getOrCreateKeys()).public_key;
+    let id = 100;
+    const frame = async (text: string) => ({
+      type: 'new_message',
+      message: {
+        id: ++id,
+        sender_id: REMOTE,
+        receiver_id: 7,
+        ciphertext: await remote.crypto.encryptText(localKey, text),
+        created_at: 1_767_225_600 + id,
+      },
+    });
+    const loadHeld = async () => {
+      holding = true;
+      while (!release) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const letLoadOn = () => {
+      holding = false;
+      release?.();
+    };
+    return { ...home, frame, loadHeld, letLoadOn };
+  }
+
+  it('keeps both of two messages that arrive at once', async () => {
+    const home = await liveHome();
+    await loaded(home.store);
+    const [first, second] = [await home.frame('prva'), await home.frame('druga')];
+    await Promise.all([home.store.handleSocketEvent(first), home.store.handleSocketEvent(second)]);
+    const stored = await home.client.database.loadMessages(7, REMOTE);
+    expect(stored.map((message) => message.text)).toEqual(['prva', 'druga']);
+    expect(home.store.getSnapshot().liveUnreadCounts.get(REMOTE)).toBe(2);
+    home.store.close();
+  });
+
+  it('keeps the preview and count of a message that arrives while a load runs', async () => {
+    const home = await liveHome();
+    await loaded(home.store);
+    const reload = home.store.refreshHome();
+    await home.loadHeld();
+    await home.store.handleSocketEvent(await home.frame('usred učitavanja'));
+    home.letLoadOn();
+    await reload;
+    await until(home.store, (s) => s.summaries?.status === 'done');
+    const after = home.store.getSnapshot();
+    expect(after.previews.get(REMOTE)?.text).toBe('usred učitavanja');
+    expect(after.liveUnreadCounts.get(REMOTE)).toBe(1);
+    home.store.close();
   });
 });

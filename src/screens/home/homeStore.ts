@@ -185,6 +185,7 @@ export class HomeStore extends Store<HomeSnapshot> {
   ): Promise<ContactSummary[]> {
     const { api, identity, database, legacyCache } = this.ports;
     const summaries = await api.fetchContactSummaries(accountCode);
+    const answeredAt = this.live.changeSequence;
     const previews = new Map<number, CachedMessage>();
     const activityTimes = new Map<number, number>();
     const hidden = new Set<number>();
@@ -207,7 +208,8 @@ export class HomeStore extends Store<HomeSnapshot> {
       activityTimes.set(deviceId, summary.lastTimestamp ?? summary.createdAt);
     }
     if (current()) {
-      this.set({ previews, activityTimes, hiddenConversations: hidden, liveUnreadCounts: new Map() });
+      const fresh = { previews, activityTimes, hiddenConversations: hidden, liveUnreadCounts: new Map() };
+      this.set(this.live.withLiveChangesSince(fresh, answeredAt));
     }
     return summaries;
   }
