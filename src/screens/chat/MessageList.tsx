@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   StyleSheet,
   useWindowDimensions,
@@ -35,13 +35,16 @@ function BubbleCell({
   inputs,
   maxWidth,
   laidOut,
+  onShown,
 }: {
   message: CachedMessage;
   inputs: BubbleInputs;
   maxWidth: number;
   laidOut: LaidOutBubbles;
+  onShown?: (message: CachedMessage) => void;
 }) {
   useLaidOut(laidOut, message.id);
+  useEffect(() => onShown?.(message), [onShown, message]);
   return <MessageBubble {...inputs} maxWidth={maxWidth} />;
 }
 
@@ -53,11 +56,14 @@ export function MessageList({
   messages,
   bubbleInputs,
   onNearEndChange,
+  onBubbleShown,
   onLoad,
   ref,
 }: {
   messages: readonly CachedMessage[];
   bubbleInputs: (message: CachedMessage) => BubbleInputs;
+  /** A bubble was built for the message (an image starts its download then). */
+  onBubbleShown?: (message: CachedMessage) => void;
   onNearEndChange: (nearEnd: boolean) => void;
   /** The first drawn list. */
   onLoad?: () => void;
@@ -88,7 +94,13 @@ export function MessageList({
       data={messages}
       keyExtractor={(message) => String(message.id)}
       renderItem={({ item }) => (
-        <BubbleCell message={item} inputs={bubbleInputs(item)} maxWidth={maxWidth} laidOut={laidOut} />
+        <BubbleCell
+          message={item}
+          inputs={bubbleInputs(item)}
+          maxWidth={maxWidth}
+          laidOut={laidOut}
+          onShown={onBubbleShown}
+        />
       )}
       maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
       contentContainerStyle={styles.content}
