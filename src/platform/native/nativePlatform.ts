@@ -3,7 +3,8 @@ import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { readBuildSettings } from '../expo/buildSettings';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
-import { refusingUrlLauncher, silentClipboard, silentPickers, silentPush } from '../silentFacilities';
+import { expoClipboard } from '../expo/expoClipboard';
+import { refusingUrlLauncher, silentPickers, silentPush } from '../silentFacilities';
 import type { Platform } from '../types';
 import { FirebasePushClient } from './firebasePushClient';
 import { createNativeCrypto } from './nativeCrypto';
@@ -40,7 +41,7 @@ export function createNativePlatform(): Platform {
     rtc: new NativeRtcEngine(),
     pickers: silentPickers,
     urlLauncher: refusingUrlLauncher,
-    clipboard: silentClipboard,
+    clipboard: expoClipboard,
     qrScanner: nativeQrScanner,
   };
 }

@@ -1,12 +1,8 @@
 import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
+import { expoClipboard } from '../expo/expoClipboard';
 import { RealClock } from '../realClock';
-import {
-  absentPrivacyChannel,
-  silentClipboard,
-  silentForegroundService,
-  silentPickers,
-} from '../silentFacilities';
+import { absentPrivacyChannel, silentForegroundService, silentPickers } from '../silentFacilities';
 import type { Platform } from '../types';
 import { WebCryptoFacility } from '../webCrypto';
 import { BrowserNotifications } from './browserNotifications';
@@ -50,7 +46,7 @@ export function createWebPlatform(): Platform {
     urlLauncher: {
       openExternal: async (url) => window.open(url, '_blank', 'noopener') !== null,
     },
-    clipboard: silentClipboard,
+    clipboard: expoClipboard,
     qrScanner: webQrScanner,
   };
 }

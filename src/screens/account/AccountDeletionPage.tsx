@@ -12,7 +12,6 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useBackRefusal } from '../useBackRefusal';
 import { useRootNavigation } from '../useRootNavigation';
-import { registerCurrentDeviceToken } from './registerPushToken';
 import { AccountDeletionStore, deadlineText, deletionView, type DeletionView } from './accountDeletionStore';
 
 const FACTS = [
@@ -34,7 +33,7 @@ export function AccountDeletionPage() {
         keys: client.keys,
         deletion: client.api.deletion,
         deviceAuth: client.deviceAuth,
-        registerPushToken: () => registerCurrentDeviceToken(client),
+        registerPushToken: () => client.push.registerCurrentDeviceToken(),
         clock: client.clock,
         confirm: () =>
           askConfirmation(openDialog, {

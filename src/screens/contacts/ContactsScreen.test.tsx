@@ -15,7 +15,7 @@ const SUMMARIES = [
   { account_code: 'C', device_id: null, display_name: null, username: 'bez_uredjaja', created_at: 1 },
 ];
 
-async function contactsScreen() {
+async function contactsScreen(accountCode: string | null = 'ACC-ANA') {
   const client = createNodeClient();
   await client.contacts.saveAccountLabel('B', 'Teča');
   const view: ContactsView & { chats: Device[]; scanned: string | null; messages: string[] } = {
@@ -29,7 +29,7 @@ async function contactsScreen() {
   };
   const accepted: string[] = [];
   const store = new ContactsStore(
-    new Device(7, 'Ana', 'Ana', 'ana', 'ACC-ANA'),
+    new Device(7, 'Ana', 'Ana', 'ana', accountCode),
     {
       api: {
         ...client.api,
@@ -64,6 +64,12 @@ describe('ContactsScreen', () => {
     await contactsScreen();
     fireEvent.changeText(screen.getByLabelText('Pretraži kontakte'), query);
     expect(shownNames()).toEqual(names);
+  });
+
+  it('keeps its spinner and asks nothing for a device without an account code', async () => {
+    await contactsScreen(null);
+    expect(screen.getByLabelText('loading')).toBeTruthy();
+    expect(screen.queryByLabelText('Pretraži kontakte')).toBeNull();
   });
 
   it('says when nothing matches', async () => {
