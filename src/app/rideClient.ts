@@ -16,6 +16,8 @@ import { SessionRunner } from '../services/api/sessionRunner';
 import { TermsApi } from '../services/api/termsApi';
 import { DeviceAuthService } from '../services/auth/deviceAuthService';
 import { LocalKeys } from '../services/auth/localKeys';
+import { LocalContacts } from '../services/contacts/localContacts';
+import { PendingMessageQueue } from '../services/conversation/pendingMessageQueue';
 import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
 import { CryptoService } from '../services/crypto/cryptoService';
 import { MessagePayloadCodec } from '../services/crypto/messagePayloadCodec';
@@ -52,6 +54,8 @@ export class RideClient {
   readonly trust: PreferenceIdentityTrustStore;
   readonly identityVerification: IdentityVerificationService;
   readonly privacyScreen: PrivacyScreenService;
+  readonly contacts: LocalContacts;
+  readonly pendingMessages: PendingMessageQueue;
 
   /** The remote device of the conversation screen on display, if any. */
   openConversationDeviceId: number | null = null;
@@ -113,10 +117,20 @@ export class RideClient {
     this.identityVerification = new IdentityVerificationService({ store: this.trust, clock });
 
     this.privacyScreen = new PrivacyScreenService(platform.privacyChannel);
+
+    // Conversations and contacts.
+    this.contacts = new LocalContacts(platform.secureStore);
+    this.pendingMessages = new PendingMessageQueue({
+      database: this.database,
+      api: this.api,
+      identity: this.identityVerification,
+      clock,
+    });
   }
 
   /** Closes the socket and the database. The app never does; tests and tools end a client with it. */
   async close(): Promise<void> {
+    this.pendingMessages.close();
     await this.socket.close();
     await this.database.close();
   }

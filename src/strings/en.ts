@@ -12,3 +12,8 @@ export const localHistoryTexts = {
   encryptionVerificationFailed: 'Local message encryption verification failed.',
   legacyMigrationVerificationFailed: 'Legacy message cache migration verification failed.',
 } as const;
+
+/** The conversation screen's texts about the contact's key. */
+export const conversationSecurityTexts = {
+  keyChangedBeforeSending: 'Security key changed. Verify or accept the new key before sending.',
+} as const;

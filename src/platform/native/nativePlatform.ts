@@ -3,22 +3,22 @@ import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
 import {
   absentRtc,
-  refusingUrlLauncher,
   silentClipboard,
   silentForegroundService,
   silentNotifications,
-  silentPickers,
   silentPush,
 } from '../silentFacilities';
 import type { Platform } from '../types';
 import { createNativeCrypto } from './nativeCrypto';
 import { createNativeFileSystem } from './nativeFileSystem';
 import { createNativeFileTransfer } from './nativeFileTransfer';
+import { createNativePickers } from './nativePickers';
 import { createNativePrivacyChannel } from './nativePrivacyChannel';
 import { nativePreferences, nativeSecureStore } from './nativeStores';
+import { createNativeUrlLauncher } from './nativeUrlLauncher';
 import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
 
-/** The Android facilities. Push, notifications, calls and pickers join as they are built. */
+/** The Android facilities. Push, notifications and calls join as they are built. */
 export function createNativePlatform(): Platform {
   return {
     secureStore: nativeSecureStore,
@@ -35,8 +35,8 @@ export function createNativePlatform(): Platform {
     notifications: silentNotifications,
     foregroundService: silentForegroundService,
     rtc: absentRtc,
-    pickers: silentPickers,
-    urlLauncher: refusingUrlLauncher,
+    pickers: createNativePickers(),
+    urlLauncher: createNativeUrlLauncher(),
     clipboard: silentClipboard,
   };
 }

@@ -5,11 +5,9 @@ import {
   ManualLifecycle,
   absentPrivacyChannel,
   absentRtc,
-  refusingUrlLauncher,
   silentClipboard,
   silentForegroundService,
   silentNotifications,
-  silentPickers,
   silentPush,
 } from '../silentFacilities';
 import type { Clock, Platform } from '../types';
@@ -20,6 +18,7 @@ import { createNodeFileTransfer } from './nodeFileTransfer';
 import { createNodeSqlFactory } from './nodeSqlDatabase';
 import { NodeWebSocketFactory } from './nodeWebSocketFactory';
 import { NodePreferenceStore, NodeSecureStore } from './nodeStores';
+import { PreparedPickers, RecordingUrlLauncher } from './preparedPickers';
 
 export type NodePlatformOptions = {
   /** Keep the stores and databases as files here; without it everything lives in memory. */
@@ -51,8 +50,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     notifications: silentNotifications,
     foregroundService: silentForegroundService,
     rtc: absentRtc,
-    pickers: silentPickers,
-    urlLauncher: refusingUrlLauncher,
+    pickers: new PreparedPickers(),
+    urlLauncher: new RecordingUrlLauncher(),
     clipboard: silentClipboard,
     ...options.overrides,
   };

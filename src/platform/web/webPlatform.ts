@@ -7,7 +7,6 @@ import {
   silentClipboard,
   silentForegroundService,
   silentNotifications,
-  silentPickers,
   silentPush,
 } from '../silentFacilities';
 import type { Platform } from '../types';
@@ -15,6 +14,8 @@ import { WebCryptoFacility } from '../webCrypto';
 import { createIndexedDbStores } from './indexedDbStores';
 import { createWebFileSystem } from './webFileSystem';
 import { createWebFileTransfer } from './webFileTransfer';
+import { createWebPickers } from './webPickers';
+import { createWebUrlLauncher } from './webUrlLauncher';
 import { createWebWebSocketFactory } from './webWebSocketFactory';
 
 /** The browser preview's facilities; those a browser lacks quietly do nothing. */
@@ -36,10 +37,8 @@ export function createWebPlatform(): Platform {
     notifications: silentNotifications,
     foregroundService: silentForegroundService,
     rtc: absentRtc,
-    pickers: silentPickers,
-    urlLauncher: {
-      openExternal: async (url) => window.open(url, '_blank', 'noopener') !== null,
-    },
+    pickers: createWebPickers(fileSystem),
+    urlLauncher: createWebUrlLauncher(fileSystem),
     clipboard: silentClipboard,
   };
 }
