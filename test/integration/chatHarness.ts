@@ -61,14 +61,22 @@ export async function chatPair(
   };
 }
 
-export type OpenChat = { store: ChatPageStore; view: TestChatView };
+export type OpenChat = {
+  store: ChatPageStore;
+  view: TestChatView;
+  /** The first `loadChat`, which the start does not wait for. */
+  loaded: Promise<void>;
+};
 
 /** A started conversation screen of `client` with `remote`; closed by `closeChats`. */
 export function openChat(client: TestClient, remote: Device, view: TestChatView = testView()): OpenChat {
   const store = new ChatPageStore(client, client.deviceId, remote, view);
   openStores.add(store);
+  let loaded: Promise<void> = Promise.resolve();
+  const loadChat = store.loadChat;
+  Object.defineProperty(store, 'loadChat', { value: () => (loaded = loadChat()) });
   store.start();
-  return { store, view };
+  return { store, view, loaded };
 }
 
 const openStores = new Set<ChatPageStore>();
@@ -94,10 +102,7 @@ export async function openLoadedChat(
   view?: TestChatView,
 ): Promise<OpenChat> {
   const chat = openChat(client, remote, view);
-  await until(
-    () => !chat.store.getSnapshot().loading && chat.store.getSnapshot().remotePublicKey === remote.publicKey,
-    'loaded',
-  );
+  await chat.loaded;
   await until(() => !chat.store.getSnapshot().processingPending, 'the first run ended');
   return chat;
 }

@@ -1,4 +1,5 @@
 import type { CachedMessage } from '../../models/cachedMessage';
+import { compareWrittenOrder } from '../../services/conversation/pendingMessageQueue';
 
 // The rules that keep the conversation's list in order and each message in it once.
 
@@ -9,7 +10,7 @@ import type { CachedMessage } from '../../models/cachedMessage';
 export function compareMessages(a: CachedMessage, b: CachedMessage): number {
   const aLocal = a.id < 0;
   const bLocal = b.id < 0;
-  if (aLocal && bLocal) return a.createdAt - b.createdAt;
+  if (aLocal && bLocal) return compareWrittenOrder(a, b);
   if (aLocal) return 1;
   if (bLocal) return -1;
   return a.id - b.id;

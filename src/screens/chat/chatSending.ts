@@ -2,7 +2,11 @@ import { ConversationPreviewUpdatedEvent } from '../../events/messageEvents';
 import { CachedMessage } from '../../models/cachedMessage';
 import { PlainError } from '../../models/errors';
 import type { TimerHandle } from '../../platform/types';
-import { retryDelayMs, statusAfterSendFailure } from '../../services/conversation/pendingMessageQueue';
+import {
+  compareWrittenOrder,
+  retryDelayMs,
+  statusAfterSendFailure,
+} from '../../services/conversation/pendingMessageQueue';
 import { conversationSecurityTexts } from '../../strings/en';
 import { conversationTexts } from '../../strings/sr';
 import { findByClientMessageId, replaceByClientMessageId } from './chatMessages';
@@ -123,7 +127,7 @@ export class ChatSending {
           !attempted.has(message.clientMessageId) &&
           (message.sendStatus === 'sending' || message.sendStatus === 'waitingForNetwork'),
       )
-      .sort((a, b) => a.createdAt - b.createdAt);
+      .sort(compareWrittenOrder);
   }
 
   /** Answers true when the run has to end: the closed screen, the network or the server wants a pause. */

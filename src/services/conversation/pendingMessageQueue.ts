@@ -55,7 +55,9 @@ export class PendingMessageQueue {
         const pending = await this.dependencies.database.loadPendingTextMessages(localDeviceId);
         const ended = await this.sendEach(
           localDeviceId,
-          pending.filter((message) => !attempted.has(message.clientMessageId ?? '')),
+          pending
+            .filter((message) => !attempted.has(message.clientMessageId ?? ''))
+            .sort(compareWrittenOrder),
           attempted,
         );
         more = !ended && this.rerunRequested;
@@ -116,4 +118,13 @@ export class PendingMessageQueue {
     }, delayMs);
     this._rateLimitRetries.set(localDeviceId, timer);
   }
+}
+
+/**
+ * The order in which outgoing messages were written: by creation time, and within one
+ * millisecond by the microsecond count of their local ids.
+ */
+export function compareWrittenOrder(a: CachedMessage, b: CachedMessage): number {
+  if (a.createdAt !== b.createdAt) return a.createdAt - b.createdAt;
+  return a.id < 0 && b.id < 0 ? b.id - a.id : 0;
 }
