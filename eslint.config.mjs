@@ -16,7 +16,7 @@ const EXPO_LIBRARIES = [
   'react-native-notify-kit',
   '**/modules/ride-privacy-screen',
 ];
-const NODE_LIBRARIES = ['node:*', 'ws', 'better-sqlite3'];
+const NODE_LIBRARIES = ['node:*', 'ws', 'better-sqlite3', 'werift'];
 const REACT = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*', '@shopify/*'];
 
 const restricted = (...groups) => ['error', { patterns: groups }];

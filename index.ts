@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
-import { main, Root } from './src/app/main';
+import { registerBackgroundEntryPoints, Root } from './src/app/main';
 
-// Start-up begins as the bundle loads, so the background push handler is registered even when
-// the process was started only to handle a push.
-void main();
+// The background push handler is registered before the app, so a process started only to handle
+// a push finds it; start-up itself runs when the app's screen comes up.
+registerBackgroundEntryPoints();
 registerRootComponent(Root);

@@ -5,6 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from '../screens/RootNavigator';
 import { appTheme, navigationTheme } from './theme';
 import { CallOverlay } from '../widgets/CallOverlay';
+import { DialogHostProvider } from '../widgets/DialogHost';
+import { MessageBarProvider } from '../widgets/MessageBar';
+import { RouteResultsProvider } from '../screens/routeResults';
 
 /** The root frame: dark theme, the call overlay above every screen, the first-screen chooser as home. */
 export function RuziravApp() {
@@ -16,7 +19,13 @@ export function RuziravApp() {
           <CallOverlay>
             {/* Dialogs and sheets attach here, inside the overlay, so a call screen covers them too. */}
             <Portal.Host>
-              <RootNavigator />
+              <RouteResultsProvider>
+                <MessageBarProvider>
+                  <DialogHostProvider>
+                    <RootNavigator />
+                  </DialogHostProvider>
+                </MessageBarProvider>
+              </RouteResultsProvider>
             </Portal.Host>
           </CallOverlay>
         </NavigationContainer>

@@ -5,6 +5,8 @@ import { RideClient } from './rideClient';
 export type NodeClientOptions = NodePlatformOptions & {
   /** The server; the RIDE_API_BASE_URL of the environment, or the local development server, by default. */
   apiBaseUrl?: string;
+  /** The STUN server of calls; the RIDE_STUN_URL of the environment, or the built-in default. */
+  stunUrl?: string;
 };
 
 /**
@@ -12,7 +14,10 @@ export type NodeClientOptions = NodePlatformOptions & {
  * and database are files there, without it everything is in memory. End it with `close()`.
  */
 export function createNodeClient(options: NodeClientOptions = {}): RideClient {
-  const { apiBaseUrl, ...platformOptions } = options;
-  const config = nodeConfig(apiBaseUrl === undefined ? {} : { apiBaseUrl });
+  const { apiBaseUrl, stunUrl, ...platformOptions } = options;
+  const config = nodeConfig({
+    ...(apiBaseUrl === undefined ? {} : { apiBaseUrl }),
+    ...(stunUrl === undefined ? {} : { stunUrl }),
+  });
   return new RideClient(createNodePlatform(platformOptions), config);
 }

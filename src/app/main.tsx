@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { readBuildSettings } from '../platform/expo/buildSettings';
-import type { PushMessage } from '../platform/types';
+import type { Platform, PushMessage } from '../platform/types';
 import { LoadingScreen } from '../widgets/Centered';
 import { ClientProvider } from './clientContext';
 import { buildSettings, RideConfig } from './config';
@@ -10,26 +10,46 @@ import { RuziravApp } from './RuziravApp';
 import { handleBackgroundPush, runStartup } from './startup';
 import { createStartupServices } from './startupServices';
 
-// The one client of the app process, made by the first call of `main()`.
-let appClient: Promise<RideClient> | null = null;
+type AppProcess = { platform: Platform; client: RideClient; startup: Promise<RideClient> | null };
 
-function createClient(): RideClient {
-  return new RideClient(createCurrentPlatform(), new RideConfig(buildSettings(readBuildSettings())));
+// The facilities of this process and its one app client, made on first use. The platform is one
+// per process because the push and notification libraries keep process-wide handlers.
+let appProcess: AppProcess | null = null;
+
+function newClient(platform: Platform): RideClient {
+  return new RideClient(platform, new RideConfig(buildSettings(readBuildSettings())));
 }
 
-/** Start-up, once per process: the client, then every start-up step in its order, before the first screen. */
+function theProcess(): AppProcess {
+  if (!appProcess) {
+    const platform = createCurrentPlatform();
+    appProcess = { platform, client: newClient(platform), startup: null };
+  }
+  return appProcess;
+}
+
+/**
+ * Entry points the platform may call without the app's screen: the background push handler. They
+ * are registered as the bundle loads, before the app registers, since a process started for a push
+ * shows no screen and runs no start-up.
+ */
+export function registerBackgroundEntryPoints(): void {
+  theProcess().platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+}
+
+/** Start-up, once per process: every start-up step of the app client in its order, before the first screen. */
 export function main(): Promise<RideClient> {
-  appClient ??= (async () => {
-    const client = createClient();
-    await runStartup(createStartupServices(client), firebaseMessagingBackgroundHandler);
-    return client;
+  const current = theProcess();
+  current.startup ??= (async () => {
+    await runStartup(createStartupServices(current.client), firebaseMessagingBackgroundHandler);
+    return current.client;
   })();
-  return appClient;
+  return current.startup;
 }
 
-/** Push messages received while the app is in the background or not running: a worker with a client of its own. */
+/** Push messages received while the app is in the background or not running: a client of its own. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await handleBackgroundPush(createStartupServices(createClient()), message);
+  await handleBackgroundPush(createStartupServices(newClient(theProcess().platform)), message);
 }
 
 /** Shows nothing until start-up has finished, then the app with its client. */

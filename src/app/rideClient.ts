@@ -18,11 +18,18 @@ import { DeviceAuthService } from '../services/auth/deviceAuthService';
 import { LocalKeys } from '../services/auth/localKeys';
 import { LocalContacts } from '../services/contacts/localContacts';
 import { PendingMessageQueue } from '../services/conversation/pendingMessageQueue';
+import { CallForegroundService } from '../services/calls/callForegroundService';
+import { CallPushService } from '../services/calls/callPushService';
 import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
 import { CryptoService } from '../services/crypto/cryptoService';
+import { CallService } from '../services/calls/callService';
 import { MessagePayloadCodec } from '../services/crypto/messagePayloadCodec';
 import { IdentityVerificationService } from '../services/identity/identityVerificationService';
 import { PrivacyScreenService } from '../services/privacy/privacyScreenService';
+import { ClaimLists } from '../services/push/claimLists';
+import { MessagePushService } from '../services/push/messagePushService';
+import { NotificationService } from '../services/push/notificationService';
+import { PushService } from '../services/push/pushService';
 import { SocketService } from '../services/realtime/socketService';
 import { PreferenceIdentityTrustStore } from '../services/storage/identityTrustStore';
 import {
@@ -56,6 +63,12 @@ export class RideClient {
   readonly privacyScreen: PrivacyScreenService;
   readonly contacts: LocalContacts;
   readonly pendingMessages: PendingMessageQueue;
+  readonly notifications: NotificationService;
+  readonly push: PushService;
+  readonly messagePush: MessagePushService;
+  readonly callPush: CallPushService;
+  readonly callForeground: CallForegroundService;
+  readonly calls: CallService;
 
   /** The remote device of the conversation screen on display, if any. */
   openConversationDeviceId: number | null = null;
@@ -70,7 +83,7 @@ export class RideClient {
     this.clock = clock;
     this.keys = new LocalKeys(platform.secureStore, platform.crypto, clock);
     this.crypto = new CryptoService(this.keys, platform.crypto);
-    this.attachmentCrypto = new AttachmentCryptoService(platform.crypto, platform.fileSystem);
+    this.attachmentCrypto = new AttachmentCryptoService(platform.crypto, platform.fileSystem, clock);
 
     // Server access, in the order the layers build on each other.
     const http = new ApiHttp(() => config.apiBaseUrl);
@@ -83,7 +96,7 @@ export class RideClient {
       messages: new MessagesApi(session, clock),
       devices: new DevicesApi(session),
       contacts: new ContactsApi(session),
-      files: new FilesApi(session, platform.fileTransfer),
+      files: new FilesApi(session, platform.fileTransfer, clock),
       safety: new SafetyApi(session),
       moderation: new ModerationApi(session),
       terms: new TermsApi(session),
@@ -126,11 +139,44 @@ export class RideClient {
       identity: this.identityVerification,
       clock,
     });
+
+    // Push, notifications and the call's foreground service.
+    this.notifications = new NotificationService(platform.notifications);
+    this.push = new PushService(platform.push, this.keys, this.api.devices);
+    this.messagePush = new MessagePushService({
+      push: platform.push,
+      notifications: this.notifications,
+      claims: new ClaimLists(platform.preferences),
+      localDevice: this.keys,
+      conversations: this,
+    });
+    this.callPush = new CallPushService({
+      push: platform.push,
+      preferences: platform.preferences,
+      notifications: this.notifications,
+      socket: this.socket,
+      clock,
+    });
+    this.callForeground = new CallForegroundService(platform.foregroundService);
+
+    this.calls = new CallService({
+      socket: this.socket,
+      rtc: platform.rtc,
+      clock,
+      push: this.callPush,
+      foreground: this.callForeground,
+      stunUrl: config.stunUrl,
+    });
   }
 
-  /** Closes the socket and the database. The app never does; tests and tools end a client with it. */
+  /**
+   * Closes the socket and the database and releases the notification tap handler. The app never
+   * does; the background push worker, tests and tools end a client with it.
+   */
   async close(): Promise<void> {
     this.pendingMessages.close();
+
+    this.notifications.close();
     await this.socket.close();
     await this.database.close();
   }

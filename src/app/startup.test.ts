@@ -1,5 +1,7 @@
+import { callPush, messagePush, pushFixture } from '../../test/support/pushFixture';
 import type { PushMessage } from '../platform/types';
 import { handleBackgroundPush, runStartup, type StartupServices } from './startup';
+import { createStartupServices } from './startupServices';
 
 function recordingServices(failing: string[] = []) {
   const calls: string[] = [];
@@ -25,6 +27,7 @@ function recordingServices(failing: string[] = []) {
     initializeMessagePush: record('initializeMessagePush'),
     handleBackgroundCallPush: record('handleBackgroundCallPush'),
     handleBackgroundMessagePush: record('handleBackgroundMessagePush'),
+    closeBackgroundClient: async () => void calls.push('closeBackgroundClient'),
   };
   return { services, calls, launchMessage };
 }
@@ -63,6 +66,72 @@ describe('start-up', () => {
       'initializeNotifications({"requestPermission":false})',
       `handleBackgroundCallPush(${JSON.stringify(message)})`,
       `handleBackgroundMessagePush(${JSON.stringify(message)})`,
+      'closeBackgroundClient',
     ]);
+  });
+});
+
+describe('start-up of the push, notification and call services', () => {
+  it('brings them up in order; the call push service gets the launching push first, then the message push service', async () => {
+    const app = await pushFixture();
+    const launching = callPush('call-1');
+    app.pushClient.initialMessage = launching;
+    const callInit = jest.spyOn(app.callPush, 'initialize');
+    const messageInit = jest.spyOn(app.messagePush, 'initialize');
+    const failures = await runStartup(createStartupServices(app.client), async () => undefined);
+    expect(failures).toEqual([]);
+    expect(app.trace).toEqual([
+      'push.initialize',
+      'push.setBackgroundMessageHandler',
+      'push.requestPermission',
+      'notifications.initialize',
+      'notifications.getLaunchPayload',
+      'notifications.createChannel(ride_messages)',
+      'notifications.requestPermission',
+      'push.onTokenRefresh',
+      'foreground.configure',
+      'push.getInitialMessage',
+      'push.onMessage',
+      'push.onNotificationOpenedApp',
+      'socket.ensureConnected',
+      'push.onMessage',
+      'push.onNotificationOpenedApp',
+    ]);
+    expect(app.pushClient.context?.apiBaseUrl).toBe(app.client.config.apiBaseUrl);
+    expect(callInit.mock.calls[0][0]).toBe(launching);
+    expect(messageInit.mock.calls[0][0]).toBe(launching);
+    expect(callInit.mock.invocationCallOrder[0]).toBeLessThan(messageInit.mock.invocationCallOrder[0]);
+  });
+
+  it('turns a launch tap into a pending navigation request before the first screen', async () => {
+    const app = await pushFixture();
+    app.shade.launchPayload = 'message:42:7';
+    await runStartup(createStartupServices(app.client), async () => undefined);
+    expect(app.client.pendingNavigationDeviceId).toBe(7);
+  });
+
+  it('handles each background push with a client of its own, sharing only the stored state', async () => {
+    const app = await pushFixture();
+    await runStartup(createStartupServices(app.client), async () => undefined);
+    const mainCalls = app.shade.calls.length;
+    const workers = [await pushFixture({ sharedWith: app }), await pushFixture({ sharedWith: app })];
+    await handleBackgroundPush(
+      createStartupServices(workers[0].client),
+      callPush('call-1', { caller_display_name: 'Ana' }),
+    );
+    await handleBackgroundPush(createStartupServices(workers[1].client), messagePush(42, 7));
+    const workerCalls = [...workers[0].trace, ...workers[1].trace, ...app.shade.calls.slice(mainCalls)];
+    expect(workerCalls.filter((call) => call.endsWith('.initialize'))).toEqual([
+      'push.initialize',
+      'push.initialize',
+      'notifications.initialize',
+      'notifications.initialize',
+    ]);
+    expect(workerCalls.filter((call) => call.includes('Permission'))).toEqual([]);
+    // Each worker's client ends with its push; only the app's tap handler is left.
+    expect(app.shade.tapHandlerCount).toBe(1);
+    expect(app.shade.shown.map((n) => n.payload)).toEqual(['call:call-1', 'message:42:7']);
+    expect(await app.preferences.getString('ride_pending_call_offer')).toContain('"call_id":"call-1"');
+    expect(workers.map((worker) => worker.socket.ensureConnectedCount)).toEqual([0, 0]);
   });
 });

@@ -17,6 +17,8 @@ export type StartupServices = {
   initializeMessagePush(initialMessage: PushMessage | null): Promise<void>;
   handleBackgroundCallPush(message: PushMessage): Promise<void>;
   handleBackgroundMessagePush(message: PushMessage): Promise<void>;
+  /** Ends the background worker's own client (its notification tap handler) after its push. */
+  closeBackgroundClient(): Promise<void>;
 };
 
 export type StartupStepFailure = { step: string; error: unknown };
@@ -54,8 +56,12 @@ export async function runStartup(
 
 /** The background worker's handling of one push: its own client, notifications without asking, then both services. */
 export async function handleBackgroundPush(services: StartupServices, message: PushMessage): Promise<void> {
-  await services.initializePushClient();
-  await services.initializeNotifications({ requestPermission: false });
-  await services.handleBackgroundCallPush(message);
-  await services.handleBackgroundMessagePush(message);
+  try {
+    await services.initializePushClient();
+    await services.initializeNotifications({ requestPermission: false });
+    await services.handleBackgroundCallPush(message);
+    await services.handleBackgroundMessagePush(message);
+  } finally {
+    await services.closeBackgroundClient();
+  }
 }

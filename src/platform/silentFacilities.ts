@@ -7,7 +7,6 @@ import {
   type LocalNotifications,
   type PrivacyChannel,
   type PushClient,
-  type RtcEngine,
 } from './types';
 
 // Facilities a target does not have. Each quietly does nothing, the way the privacy channel
@@ -33,7 +32,7 @@ export const silentPush: PushClient = {
 };
 
 export const silentNotifications: LocalNotifications = {
-  initialize: async () => undefined,
+  initialize: async () => () => undefined,
   getLaunchPayload: async () => null,
   createChannel: async () => undefined,
   requestPermission: async () => undefined,
@@ -51,18 +50,6 @@ export const silentForegroundService: ForegroundService = {
 };
 
 export const silentClipboard: Clipboard = { setText: async () => undefined };
-
-/** A target without WebRTC: every call fails, which the call engine reports as a failed call. */
-export const absentRtc: RtcEngine = {
-  requestMicrophonePermission: async () => false,
-  getAudioStream: async () => {
-    throw new Error('WebRTC is not available on this target');
-  },
-  createPeerConnection: async () => {
-    throw new Error('WebRTC is not available on this target');
-  },
-  setSpeakerphone: () => undefined,
-};
 
 /** A lifecycle that changes only when told to (headless clients and tests). */
 export class ManualLifecycle implements AppLifecycle {

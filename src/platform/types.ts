@@ -77,23 +77,43 @@ export interface FileSystem {
 export type HttpHeaders = Record<string, string>;
 export type HttpTransferResult = { status: number; headers: HttpHeaders; body: string };
 
-/** File transfers that stream between a file and the network without holding the file in memory. */
+/**
+ * What the caller of a long file operation may hand it: a progress listener, given the bytes done
+ * and the bytes expected (-1 while unknown), and a signal that stops the operation.
+ */
+export type TransferControl = {
+  onProgress?: (bytesDone: number, bytesTotal: number) => void;
+  signal?: AbortSignal;
+};
+
+/**
+ * File transfers that stream between a file and the network without holding the file in memory.
+ * Progress counts the bytes of the request or answer body as they go over the wire, as often as
+ * the target learns of them, and ends with a report whose two figures are equal; the callers
+ * limit how often they pass it on. An aborted transfer rejects (with the target's own error) and
+ * leaves no file it wrote.
+ */
 export interface FileTransfer {
   /** Multipart upload: the text fields, then one file part. The answer body is read as UTF-8 text. */
-  upload(request: {
-    url: string;
-    headers: HttpHeaders;
-    fields: Record<string, string>;
-    fileField: string;
-    filePath: string;
-    fileName: string;
-    contentType: string;
-  }): Promise<HttpTransferResult>;
+  upload(
+    request: {
+      url: string;
+      headers: HttpHeaders;
+      fields: Record<string, string>;
+      fileField: string;
+      filePath: string;
+      fileName: string;
+      contentType: string;
+    } & TransferControl,
+  ): Promise<HttpTransferResult>;
   /**
-   * GET into `destinationPath`. On any status other than 200 the body is discarded and no file is
-   * created; a transfer that breaks midway deletes the partial file and fails.
+   * GET into `destinationPath`. On any status other than 200 the body is discarded and nothing is
+   * written (a file already at the destination stays as it was); a transfer that breaks midway
+   * deletes the partial file and fails.
    */
-  download(request: { url: string; headers: HttpHeaders; destinationPath: string }): Promise<{
+  download(
+    request: { url: string; headers: HttpHeaders; destinationPath: string } & TransferControl,
+  ): Promise<{
     status: number;
     headers: HttpHeaders;
   }>;
@@ -160,7 +180,10 @@ export interface Clock {
 
 /** The native channel for the secure window and the lock-screen call presentation. */
 export interface PrivacyChannel {
-  /** Fails with `MissingPluginError` when the host has no handler for the channel. */
+  /**
+   * Fails with `MissingPluginError` when the host has no handler for the channel (the web, Node),
+   * and with `NativeModuleMissingError` on Android when the module is missing from the build.
+   */
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<void>;
 }
 
@@ -168,6 +191,17 @@ export class MissingPluginError extends Error {
   constructor(channel: string) {
     super(`No implementation found for channel ${channel}`);
     this.name = 'MissingPluginError';
+  }
+}
+
+/**
+ * A native module that the build must contain is not there. Unlike a host without the handler (a
+ * target that has no such facility), this is a broken build, and its service reports it.
+ */
+export class NativeModuleMissingError extends Error {
+  constructor(moduleName: string) {
+    super(`The native module ${moduleName} is missing from this build`);
+    this.name = 'NativeModuleMissingError';
   }
 }
 
@@ -185,8 +219,16 @@ export type PushMessage = {
   notification?: { title?: string; body?: string };
 };
 
+/** What a push client may need of the client it serves: where its device's pushes come from. */
+export type PushClientContext = {
+  apiBaseUrl: string;
+  /** The device session's bearer token; null while the device is not registered. */
+  sessionToken(): Promise<string | null>;
+};
+
 export interface PushClient {
-  initialize(): Promise<void>;
+  /** Firebase needs nothing of the context; the browser preview collects its pushes with it. */
+  initialize(context: PushClientContext): Promise<void>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   requestPermission(): Promise<void>;
   getInitialMessage(): Promise<PushMessage | null>;
@@ -227,11 +269,17 @@ export type LocalNotificationSpec = {
 };
 
 export interface LocalNotifications {
-  initialize(options: { smallIcon: string; onTap: (payload: string | null) => void }): Promise<void>;
+  /**
+   * Sets the small icon of every notification and adds a tap handler; several handlers may be added
+   * (the background push worker brings its own). Answers the function that removes this handler.
+   */
+  initialize(options: { smallIcon: string; onTap: (payload: string | null) => void }): Promise<() => void>;
   /** The payload of the notification whose tap launched the app, if any. */
   getLaunchPayload(): Promise<string | null>;
+  /** Creates the channel when it does not exist yet; an existing channel keeps its settings. */
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   requestPermission(): Promise<void>;
+  /** Shows the notification, replacing one on display with the same id. */
   show(notification: LocalNotificationSpec): Promise<void>;
   cancel(id: number): Promise<void>;
   /** Ids of the notifications on display in the channel. */
@@ -242,14 +290,21 @@ export type ForegroundServiceOptions = {
   channel: NotificationChannelSpec;
   serviceId: number;
   serviceType: 'microphone';
+  priority: 'low' | 'default' | 'high' | 'max';
+  onlyAlertOnce: boolean;
+  showTimestamp: boolean;
+  visibility: 'private' | 'public' | 'secret';
   title: string;
   text: string;
 };
 
+/** One ongoing service that keeps the process and the microphone alive behind its notification. */
 export interface ForegroundService {
+  /** Prepares the facility's communication with the service; called once before any start. */
   configure(options: Omit<ForegroundServiceOptions, 'title' | 'text'>): void;
   isRunning(): Promise<boolean>;
   start(options: ForegroundServiceOptions): Promise<void>;
+  /** Changes the running service's notification text without restarting it. */
   update(title: string, text: string): Promise<void>;
   stop(): Promise<void>;
 }
@@ -257,28 +312,42 @@ export interface ForegroundService {
 export type RtcSessionDescription = { sdp: string; type: string };
 export type RtcIceCandidate = { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null };
 export type RtcConnectionState = 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+export type RtcConfiguration = { iceServers: { urls: string[] }[]; sdpSemantics: 'unified-plan' };
+export type RtcOfferOptions = { offerToReceiveAudio: boolean };
 
+/** The microphone's audio-only media stream. */
 export interface RtcAudioStream {
+  /** Enables or disables every track of the stream. */
   setEnabled(enabled: boolean): void;
+  /** Stops every track and releases the stream. */
   dispose(): void;
 }
 
 export interface RtcPeerConnection {
+  /** Adds every track of a stream answered by the same engine. */
   addStream(stream: RtcAudioStream): void;
-  createOffer(): Promise<RtcSessionDescription>;
-  createAnswer(): Promise<RtcSessionDescription>;
+  createOffer(options: RtcOfferOptions): Promise<RtcSessionDescription>;
+  createAnswer(options: RtcOfferOptions): Promise<RtcSessionDescription>;
   setLocalDescription(description: RtcSessionDescription): Promise<void>;
   setRemoteDescription(description: RtcSessionDescription): Promise<void>;
   addIceCandidate(candidate: RtcIceCandidate): Promise<void>;
-  onIceCandidate(listener: ((candidate: RtcIceCandidate) => void) | null): void;
+  /**
+   * Local candidates, each reported once the local description that produced it is set; null
+   * when gathering is complete. `null` as the listener detaches it.
+   */
+  onIceCandidate(listener: ((candidate: RtcIceCandidate | null) => void) | null): void;
   onConnectionState(listener: ((state: RtcConnectionState) => void) | null): void;
+  /** Closes the connection and releases it. */
   close(): Promise<void>;
 }
 
+/** WebRTC for one-to-one audio calls. */
 export interface RtcEngine {
+  /** Asks for the microphone where the platform requires it; answers whether it is granted. */
   requestMicrophonePermission(): Promise<boolean>;
   getAudioStream(): Promise<RtcAudioStream>;
-  createPeerConnection(configuration: { iceServers: { urls: string[] }[] }): Promise<RtcPeerConnection>;
+  createPeerConnection(configuration: RtcConfiguration): Promise<RtcPeerConnection>;
+  /** Routes the call's audio to the loudspeaker (true) or the earpiece (false). */
   setSpeakerphone(on: boolean): void;
 }
 

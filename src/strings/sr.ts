@@ -1,6 +1,11 @@
 // The Serbian texts the user can see, by the part of the app that shows or raises them. Tests
 // compare against the literal texts, so a change here is a change the user sees.
 
+/** Texts shared by long operations of several parts. */
+export const operationTexts = {
+  cancelled: 'Operacija je otkazana',
+} as const;
+
 /** Texts of the server frame shared by every endpoint. */
 export const apiTexts = {
   rateLimit: 'Pokušaj ponovo za nekoliko trenutaka.',
@@ -199,3 +204,60 @@ export const reportCategories = [
   { value: 'sexual_content', label: 'Neprimeren sadržaj' },
   { value: 'other', label: 'Drugo' },
 ] as const;
+
+/** Words shared by many dialogs and screens. */
+export const commonTexts = {
+  cancel: 'Otkaži',
+  retry: 'Pokušaj ponovo',
+  ok: 'OK',
+  back: 'Nazad',
+} as const;
+
+/** The call engine: the name of a peer without one, and why a call failed. */
+export const callTexts = {
+  unknownPeer: 'Ride kontakt',
+  busy: 'Kontakt je trenutno zauzet.',
+  startFailed: 'Poziv nije mogao da se pokrene.',
+  answerInvalid: 'Odgovor na poziv nije važeći.',
+  acceptFailed: 'Povezivanje poziva nije uspelo.',
+  connectionLost: 'Veza poziva je prekinuta.',
+} as const;
+
+/** The call screen: the status line of each state (with the one ellipsis character) and the buttons. */
+export const callScreenTexts = {
+  outgoing: 'Pozivanje…',
+  incoming: 'Dolazni audio poziv',
+  connecting: 'Povezivanje…',
+  active: 'Audio poziv je aktivan',
+  ending: 'Završavanje poziva…',
+  ended: 'Poziv je završen',
+  failedDefault: 'Poziv nije uspeo',
+  reject: 'Odbij',
+  accept: 'Prihvati',
+  mute: 'Isključi',
+  unmute: 'Uključi',
+  hangUp: 'Prekini',
+  speaker: 'Zvučnik',
+  cancel: 'Otkaži',
+} as const;
+
+/** Local notifications and their channels (the channel texts show in the system's settings). */
+export const notificationTexts = {
+  messageChannelName: 'Ride Messages',
+  messageChannelDescription: 'Obaveštenja za nove Ride poruke',
+  messageTitle: 'Ride',
+  messageBody: 'Nova poruka',
+  incomingCallChannelName: 'Ride dolazni pozivi',
+  incomingCallChannelDescription: 'Dolazni Ride audio pozivi',
+  incomingCallTitle: 'Dolazni Ride audio poziv',
+  unknownCaller: 'Ride kontakt',
+} as const;
+
+/** The ongoing notification of the call's foreground service. */
+export const callServiceTexts = {
+  channelName: 'Ride aktivni pozivi',
+  channelDescription: 'Obaveštenje tokom aktivnog Ride audio poziva',
+  title: 'Ride audio poziv',
+  callWith: (peerName: string) => `Poziv sa ${peerName} je u toku`,
+  startFailed: (error: string) => `Foreground call service: ${error}`,
+} as const;

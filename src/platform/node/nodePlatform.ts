@@ -4,7 +4,6 @@ import { RealClock } from '../realClock';
 import {
   ManualLifecycle,
   absentPrivacyChannel,
-  absentRtc,
   silentClipboard,
   silentForegroundService,
   silentNotifications,
@@ -19,6 +18,7 @@ import { createNodeSqlFactory } from './nodeSqlDatabase';
 import { NodeWebSocketFactory } from './nodeWebSocketFactory';
 import { NodePreferenceStore, NodeSecureStore } from './nodeStores';
 import { PreparedPickers, RecordingUrlLauncher } from './preparedPickers';
+import { WeriftRtcEngine } from './weriftRtcEngine';
 
 export type NodePlatformOptions = {
   /** Keep the stores and databases as files here; without it everything lives in memory. */
@@ -49,7 +49,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     push: silentPush,
     notifications: silentNotifications,
     foregroundService: silentForegroundService,
-    rtc: absentRtc,
+    rtc: new WeriftRtcEngine(),
     pickers: new PreparedPickers(),
     urlLauncher: new RecordingUrlLauncher(),
     clipboard: silentClipboard,

@@ -1,20 +1,16 @@
 import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
-import {
-  absentPrivacyChannel,
-  absentRtc,
-  silentClipboard,
-  silentForegroundService,
-  silentNotifications,
-  silentPush,
-} from '../silentFacilities';
+import { absentPrivacyChannel, silentClipboard, silentForegroundService } from '../silentFacilities';
 import type { Platform } from '../types';
 import { WebCryptoFacility } from '../webCrypto';
+import { BrowserNotifications } from './browserNotifications';
+import { DevServerPushClient } from './devServerPushClient';
 import { createIndexedDbStores } from './indexedDbStores';
 import { createWebFileSystem } from './webFileSystem';
 import { createWebFileTransfer } from './webFileTransfer';
 import { createWebPickers } from './webPickers';
+import { BrowserRtcEngine } from './webRtcEngine';
 import { createWebUrlLauncher } from './webUrlLauncher';
 import { createWebWebSocketFactory } from './webWebSocketFactory';
 
@@ -22,6 +18,7 @@ import { createWebWebSocketFactory } from './webWebSocketFactory';
 export function createWebPlatform(): Platform {
   const { secureStore, preferences } = createIndexedDbStores();
   const fileSystem = createWebFileSystem();
+  const clock = new RealClock();
   return {
     secureStore,
     preferences,
@@ -30,15 +27,28 @@ export function createWebPlatform(): Platform {
     fileTransfer: createWebFileTransfer(fileSystem),
     webSocket: createWebWebSocketFactory(),
     crypto: new WebCryptoFacility(),
-    clock: new RealClock(),
+    clock,
     privacyChannel: absentPrivacyChannel,
     lifecycle: reactNativeLifecycle,
-    push: silentPush,
-    notifications: silentNotifications,
+    push: new DevServerPushClient({
+      token: `web-preview-${randomHex(16)}`,
+      clock,
+      isForeground: () => document.visibilityState !== 'hidden',
+    }),
+    notifications: new BrowserNotifications(
+      typeof Notification === 'undefined' ? undefined : Notification,
+      clock,
+      () => window.focus(),
+    ),
     foregroundService: silentForegroundService,
-    rtc: absentRtc,
+    rtc: new BrowserRtcEngine(),
     pickers: createWebPickers(fileSystem),
     urlLauncher: createWebUrlLauncher(fileSystem),
     clipboard: silentClipboard,
   };
+}
+
+function randomHex(bytes: number): string {
+  const values = crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(values, (value) => value.toString(16).padStart(2, '0')).join('');
 }

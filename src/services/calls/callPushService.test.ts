@@ -1,0 +1,195 @@
+import {
+  callPush,
+  messagePush,
+  pushFixture,
+  settle,
+  type PushFixture,
+} from '../../../test/support/pushFixture';
+import { PENDING_CALL_OFFER_KEY } from './callPushService';
+
+const offer = callPush('call-1', {
+  caller_display_name: 'Ana',
+  caller_username: 'ana',
+  caller_device_id: '7',
+});
+
+async function app(): Promise<PushFixture> {
+  const fixture = await pushFixture();
+  await fixture.notifications.init();
+  await fixture.callPush.initialize(null);
+  return fixture;
+}
+
+async function backgroundWorker(sharedWith?: PushFixture): Promise<PushFixture> {
+  const worker = await pushFixture({ sharedWith });
+  await worker.notifications.init({ requestPermission: false });
+  return worker;
+}
+
+async function storedOffer(fixture: PushFixture): Promise<unknown> {
+  const text = await fixture.preferences.getString(PENDING_CALL_OFFER_KEY);
+  return text === null ? null : JSON.parse(text);
+}
+
+describe('CallPushService: call pushes', () => {
+  it('stores a foreground call push and connects the socket, without a notification', async () => {
+    const main = await app();
+    main.pushClient.deliverForeground(offer);
+    await settle(main);
+    expect(await storedOffer(main)).toEqual({ ...offer.data, received_at: main.clock.now() });
+    expect(main.socket.ensureConnectedCount).toBe(1);
+    expect(main.shade.shown).toEqual([]);
+  });
+
+  it('treats a push whose notification opened the app, and the launching push, the same way', async () => {
+    const main = await app();
+    main.pushClient.deliverOpened(callPush('call-2'));
+    await settle(main);
+    expect(await storedOffer(main)).toMatchObject({ call_id: 'call-2' });
+    const launched = await pushFixture();
+    await launched.callPush.initialize(callPush('call-3'));
+    expect(await storedOffer(launched)).toMatchObject({ call_id: 'call-3' });
+    expect([main.socket.ensureConnectedCount, launched.socket.ensureConnectedCount]).toEqual([1, 1]);
+    expect([...main.shade.shown, ...launched.shade.shown]).toEqual([]);
+  });
+
+  it('stores a background call push and shows the full-screen notification', async () => {
+    const worker = await backgroundWorker();
+    await worker.callPush.handleBackgroundMessage(offer);
+    expect(await storedOffer(worker)).toEqual({ ...offer.data, received_at: worker.clock.now() });
+    expect(worker.shade.shown).toEqual([
+      expect.objectContaining({
+        id: 11_223,
+        channelId: 'ride_incoming_calls',
+        title: 'Dolazni Ride audio poziv',
+        body: 'Ana',
+        payload: 'call:call-1',
+        fullScreen: true,
+        ongoing: true,
+        timeoutMs: 60_000,
+      }),
+    ]);
+    expect(worker.socket.ensureConnectedCount).toBe(0);
+  });
+
+  it.each([
+    ['an empty call id', callPush('')],
+    ['no call id', { data: { type: 'call_offer' } }],
+    ['another type', messagePush(42, 7)],
+  ])('ignores a push with %s', async (_, push) => {
+    const main = await app();
+    main.pushClient.deliverForeground(push);
+    await settle(main);
+    const worker = await backgroundWorker(main);
+    await worker.callPush.handleBackgroundMessage(push);
+    expect(await storedOffer(main)).toBeNull();
+    expect(main.socket.ensureConnectedCount).toBe(0);
+    expect(main.shade.shown).toEqual([]);
+  });
+
+  it('replaces the stored offer with the next call push', async () => {
+    const main = await app();
+    main.pushClient.deliverForeground(offer);
+    await settle(main);
+    await main.clock.advance(5_000);
+    main.pushClient.deliverForeground(callPush('call-2'));
+    await settle(main);
+    expect(await storedOffer(main)).toEqual({
+      type: 'call_offer',
+      call_id: 'call-2',
+      received_at: main.clock.now(),
+    });
+  });
+
+  it('subscribes once however often it is initialised', async () => {
+    const main = await app();
+    await main.callPush.initialize(null);
+    expect(main.pushClient.listenerCounts()).toMatchObject({ foreground: 1, opened: 1 });
+  });
+});
+
+describe('CallPushService.resumePendingCall', () => {
+  async function withStored(value: string | null, ageMs = 0) {
+    const main = await app();
+    if (value !== null) await main.preferences.setString(PENDING_CALL_OFFER_KEY, value);
+    await main.clock.advance(ageMs);
+    await main.callPush.resumePendingCall();
+    return { main, left: await main.preferences.getString(PENDING_CALL_OFFER_KEY) };
+  }
+
+  const stored = (receivedAt: unknown) =>
+    JSON.stringify({ type: 'call_offer', call_id: 'c1', received_at: receivedAt });
+  const start = Date.UTC(2026, 0, 1);
+
+  it('keeps the socket connected for an offer 59 s old, and keeps the offer', async () => {
+    const { main, left } = await withStored(stored(start), 59_000);
+    expect(main.socket.ensureConnectedCount).toBe(1);
+    expect(left).toBe(stored(start));
+  });
+
+  it('still resumes at exactly 60 s', async () => {
+    const { main } = await withStored(stored(start), 60_000);
+    expect(main.socket.ensureConnectedCount).toBe(1);
+  });
+
+  it.each([
+    ['61 s old', stored(start), 61_000],
+    ['without received_at', JSON.stringify({ call_id: 'c1' }), 0],
+    ['with received_at as text', stored(String(start)), 0],
+    ['with a fractional received_at', stored(start + 0.5), 0],
+    ['that is no JSON', '{not json', 0],
+  ])('removes a stored offer %s without reconnecting for it', async (_, value, age) => {
+    const { main, left } = await withStored(value, age);
+    expect(left).toBeNull();
+    expect(main.socket.ensureConnectedCount).toBe(0);
+  });
+
+  it('leaves JSON that is not an object alone', async () => {
+    const { main, left } = await withStored('[1,2]');
+    expect(left).toBe('[1,2]');
+    expect(main.socket.ensureConnectedCount).toBe(0);
+  });
+
+  it('does nothing without a stored offer', async () => {
+    const { main } = await withStored(null);
+    expect(main.socket.ensureConnectedCount).toBe(0);
+  });
+});
+
+describe('CallPushService.clearPendingOffer', () => {
+  it('removes the offer of the finished call and the notification the background worker showed', async () => {
+    const main = await app();
+    const worker = await backgroundWorker(main);
+    await worker.callPush.handleBackgroundMessage(offer);
+    await main.callPush.clearPendingOffer('call-1');
+    expect(await storedOffer(main)).toBeNull();
+    expect(main.shade.displayed.size).toBe(0);
+  });
+
+  it("keeps another call's offer and still cancels the finished call's notification", async () => {
+    const main = await app();
+    const worker = await backgroundWorker(main);
+    await worker.callPush.handleBackgroundMessage(offer);
+    await worker.callPush.handleBackgroundMessage(callPush('call-2'));
+    await main.callPush.clearPendingOffer('call-1');
+    expect(await storedOffer(main)).toMatchObject({ call_id: 'call-2' });
+    expect([...main.shade.displayed.values()].map((n) => n.payload)).toEqual(['call:call-2']);
+  });
+
+  it('removes a stored value that is no JSON', async () => {
+    const main = await app();
+    await main.preferences.setString(PENDING_CALL_OFFER_KEY, 'garbage');
+    await main.callPush.clearPendingOffer('call-1');
+    expect(await storedOffer(main)).toBeNull();
+  });
+
+  it.each([null, undefined, ''])('does nothing without a call id (%p)', async (callId) => {
+    const main = await app();
+    main.pushClient.deliverForeground(offer);
+    await settle(main);
+    const before = main.shade.calls.length;
+    await main.callPush.clearPendingOffer(callId);
+    expect(await storedOffer(main)).not.toBeNull();
+    expect(main.shade.calls.length).toBe(before);
+  });
+});

@@ -1,0 +1,49 @@
+import { Button, Dialog, Text } from 'react-native-paper';
+import { commonTexts } from '../strings/sr';
+import type { OpenDialog } from './DialogHost';
+
+export const DESTRUCTIVE_RED = '#E5484D';
+
+export type Confirmation = {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** A red confirming button for what cannot be undone. */
+  destructive?: boolean;
+};
+
+/** Yes only through the confirming button; "Otkaži" and dismissing both answer no. */
+export function ConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+  destructive,
+  close,
+}: Confirmation & { close: (yes: boolean) => void }) {
+  return (
+    <Dialog visible onDismiss={() => close(false)}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} accessibilityLabel={commonTexts.cancel}>
+          {commonTexts.cancel}
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={destructive ? DESTRUCTIVE_RED : undefined}
+          textColor={destructive ? '#FFFFFF' : undefined}
+          onPress={() => close(true)}
+          accessibilityLabel={confirmLabel}
+        >
+          {confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+export function askConfirmation(open: OpenDialog, confirmation: Confirmation): Promise<boolean> {
+  return open<boolean>((close) => <ConfirmDialog {...confirmation} close={close} />);
+}

@@ -1,0 +1,51 @@
+import { callClient, LOCAL_DEVICE } from '../../test/support/callClient';
+import { CallOverlayStore } from './callOverlayStore';
+
+const offer = {
+  type: 'call_offer',
+  call_id: '9-7-1',
+  caller_device_id: 9,
+  callee_device_id: LOCAL_DEVICE.id,
+  sdp: { sdp: 'v=0', type: 'offer' },
+  caller_display_name: 'Marko',
+};
+
+async function setUp() {
+  const presentations: unknown[] = [];
+  const harness = await callClient({
+    privacyChannel: {
+      invokeMethod: async (method, args) => {
+        if (method === 'setIncomingCallPresentation') presentations.push(args?.enabled);
+      },
+    },
+  });
+  const { client } = harness;
+  client.calls.initialize(LOCAL_DEVICE);
+  const store = new CallOverlayStore(client.calls, client.privacyScreen);
+  return { ...harness, presentations, store };
+}
+
+describe('CallOverlayStore', () => {
+  it('follows the engine and presents the call over the lock screen exactly while it rings', async () => {
+    const { store, deliver, client, clock, presentations } = await setUp();
+    store.start();
+    await deliver(offer);
+    expect(store.getSnapshot()).toMatchObject({ state: 'incoming', peerName: 'Marko' });
+    expect(presentations).toEqual([true]);
+    await client.calls.acceptIncomingCall();
+    await clock.settle();
+    expect(store.getSnapshot().state).toBe('connecting');
+    expect(presentations).toEqual([true, false]);
+  });
+
+  it('stops following and withdraws the presentation when closed', async () => {
+    const { store, deliver, clock, presentations } = await setUp();
+    store.start();
+    await deliver(offer);
+    store.close();
+    await clock.settle();
+    expect(presentations).toEqual([true, false]);
+    await clock.advance(60_000);
+    expect(store.getSnapshot().state).toBe('incoming');
+  });
+});
