@@ -4,8 +4,18 @@ import path from 'node:path';
 import { MessageContent } from '../../src/models/messageContent';
 import { PreparedPickers, RecordingUrlLauncher } from '../../src/platform/node/preparedPickers';
 import type { PickedFile } from '../../src/platform/types';
+import type { TransferProgress } from '../../src/screens/chat/chatState';
+import { OperationCancelledError } from '../../src/models/errors';
 import { attachmentDisplay } from '../../src/screens/chat/attachmentDisplay';
-import { chatPair, closeChats, openLoadedChat, until, type ChatPair, type OpenChat } from './chatHarness';
+import {
+  chatPair,
+  closeChats,
+  openChat,
+  openLoadedChat,
+  until,
+  type ChatPair,
+  type OpenChat,
+} from './chatHarness';
 import { DisposableClock, recordFetches, startHarness, type Harness } from './harness';
 
 let harness: Harness;
@@ -212,5 +222,59 @@ describe('attachments in the conversation', () => {
       replyPreview: 'Pošalji sliku',
     });
     expect(contents(atBojan)[1].name).toBe('dobra.jpg');
+  });
+
+  it('each phase reports its progress; closing cancels the transfers and leaves no file behind', async () => {
+    const { atAna, atBojan, anaSide, bojanSide, bojan, anaAtBojan } = await pairWithFiles();
+    const phases = (chat: OpenChat, seen: Map<string, TransferProgress>) =>
+      chat.store.subscribe(() => {
+        const { uploadProgress, downloadProgress } = chat.store.getSnapshot().attachments;
+        for (const progress of [...uploadProgress.values(), ...downloadProgress.values()]) {
+          seen.set(progress.phase, progress);
+        }
+      });
+    const sent = new Map<string, TransferProgress>();
+    phases(atAna, sent);
+    const size = 6 * 1024 * 1024;
+    anaSide.pickers.prepareFile(picked(anaSide, 'veliki.bin', size));
+    await atAna.store.pickAndConfirmFile();
+    expect([...sent.keys()]).toEqual(['encryption', 'upload']);
+    expect(sent.get('encryption')).toEqual({ phase: 'encryption', bytesDone: size, bytesTotal: size });
+    const upload = sent.get('upload');
+    expect(upload?.bytesDone).toBe(upload?.bytesTotal);
+    expect(upload?.bytesTotal).toBeGreaterThan(size);
+    expect(atAna.store.getSnapshot().attachments.uploadProgress.size).toBe(0);
+
+    await until(() => contents(atBojan).length === 1, 'Bojan has the file');
+    const received = new Map<string, TransferProgress>();
+    phases(atBojan, received);
+    await atBojan.store.decryptAttachment(contents(atBojan)[0]);
+    expect([...received.keys()]).toEqual(['download', 'decryption']);
+    expect(received.get('decryption')).toEqual({ phase: 'decryption', bytesDone: size, bytesTotal: size });
+
+    // A download cut off by the closing screen.
+    const download = openChat(bojan, anaAtBojan);
+    const decrypting = download.store.decryptAttachment(contents(atBojan)[0]);
+    await until(
+      () => download.store.getSnapshot().attachments.downloadProgress.size > 0,
+      'the download is under way',
+    );
+    download.store.close();
+    await expect(decrypting).rejects.toBeInstanceOf(OperationCancelledError);
+
+    // An upload cut off by the closing screen.
+    anaSide.pickers.prepareFile(picked(anaSide, 'jos-veci.bin', 4 * size));
+    const uploading = atAna.store.pickAndConfirmFile();
+    await until(
+      () => atAna.store.getSnapshot().attachments.uploadProgress.size > 0,
+      'the upload is under way',
+    );
+    atAna.store.close();
+    await uploading;
+    await until(
+      () => temporaryFiles(anaSide).length === 0 && temporaryFiles(bojanSide).length === 1,
+      'cleaned',
+    );
+    expect(temporaryFiles(bojanSide)).toEqual([expect.stringMatching(/^ride-decrypted-/)]);
   });
 });

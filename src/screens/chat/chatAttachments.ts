@@ -3,9 +3,10 @@ import { CachedMessage } from '../../models/cachedMessage';
 import { FormatError } from '../../models/errors';
 import { MessageContent } from '../../models/messageContent';
 import { attachmentTexts, conversationTexts } from '../../strings/sr';
-import { withEntry, withMember, withoutMember } from './attachmentState';
+import type { TransferControl } from '../../platform/types';
+import { withEntry, withMember, withoutEntry, withoutMember } from './attachmentState';
 import type { ChatSending } from './chatSending';
-import type { AttachmentState, ChatContext, PendingAttachment } from './chatState';
+import type { AttachmentState, ChatContext, PendingAttachment, TransferPhase } from './chatState';
 
 const BAR_MS = 4000;
 const FILE_URL_PREFIX = 'file://';
@@ -97,11 +98,18 @@ export class ChatAttachments {
       failedUploadIds: withoutMember(state.failedUploadIds, localId),
     }));
     const transfer = this.startTransfer();
+    const control = (phase: TransferPhase): TransferControl => ({
+      signal: transfer.signal,
+      onProgress: (bytesDone, bytesTotal) =>
+        this.change((state) => ({
+          uploadProgress: withEntry(state.uploadProgress, localId, { phase, bytesDone, bytesTotal }),
+        })),
+    });
     let blobPath: string | null = null;
     try {
-      const blob = await chat.client.attachmentCrypto.encryptFile(localPath);
+      const blob = await chat.client.attachmentCrypto.encryptFile(localPath, control('encryption'));
       blobPath = blob.path;
-      const uploaded = await chat.client.api.uploadFile(blob.path, chat.remoteDevice.id);
+      const uploaded = await chat.client.api.uploadFile(blob.path, chat.remoteDevice.id, control('upload'));
       const content = MessageContent.encryptedAttachmentString({
         type: attachment.type,
         name: attachment.fileName ?? lastSegment(localPath),
@@ -124,7 +132,10 @@ export class ChatAttachments {
       chat.client.events.fire(new ConversationPreviewRefreshEvent(chat.remoteDevice.id));
     } finally {
       this.endTransfer(transfer);
-      this.change((state) => ({ pathsInUpload: withoutMember(state.pathsInUpload, localPath) }));
+      this.change((state) => ({
+        pathsInUpload: withoutMember(state.pathsInUpload, localPath),
+        uploadProgress: withoutEntry(state.uploadProgress, localId),
+      }));
       if (blobPath !== null) await this._deleteTemporaryFile(blobPath);
     }
   }
@@ -189,8 +200,9 @@ export class ChatAttachments {
     const { api, attachmentCrypto } = chat.client;
     const blobPath = attachmentCrypto.createEncryptedDownloadPath();
     const transfer = this.startTransfer();
+    const control = this.downloadControl(transfer, attachmentId);
     try {
-      await api.downloadAttachment(attachmentId, blobPath);
+      await api.downloadAttachment(attachmentId, blobPath, control('download'));
       const path = await attachmentCrypto.decryptFile(
         content.chunkSize as number,
         blobPath,
@@ -198,6 +210,7 @@ export class ChatAttachments {
         content.nonce as string,
         content.name,
         content.size as number,
+        control('decryption'),
       );
       if (chat.closed) {
         // Closing deleted the temporary files it knew of; this one came too late for that.
@@ -216,7 +229,10 @@ export class ChatAttachments {
     } finally {
       this.endTransfer(transfer);
       this.decryptions.delete(attachmentId);
-      this.change((state) => ({ decrypting: withoutMember(state.decrypting, attachmentId) }));
+      this.change((state) => ({
+        decrypting: withoutMember(state.decrypting, attachmentId),
+        downloadProgress: withoutEntry(state.downloadProgress, attachmentId),
+      }));
       await this._deleteTemporaryFile(blobPath);
     }
   }
@@ -251,7 +267,11 @@ export class ChatAttachments {
     const path = chat.client.attachmentCrypto.createLegacyDownloadPath(name);
     const transfer = this.startTransfer();
     try {
-      await chat.client.api.downloadLegacyAttachment(path, url);
+      await chat.client.api.downloadLegacyAttachment(
+        path,
+        url,
+        this.downloadControl(transfer, url)('download'),
+      );
       if (chat.closed) {
         await this._deleteTemporaryFile(path);
         return path;
@@ -269,7 +289,10 @@ export class ChatAttachments {
     } finally {
       this.endTransfer(transfer);
       this.legacyDownloads.delete(url);
-      this.change((state) => ({ legacyDownloading: withoutMember(state.legacyDownloading, url) }));
+      this.change((state) => ({
+        legacyDownloading: withoutMember(state.legacyDownloading, url),
+        downloadProgress: withoutEntry(state.downloadProgress, url),
+      }));
     }
   }
 
@@ -344,6 +367,18 @@ export class ChatAttachments {
     for (const path of this.state.temporaryFiles) void this._deleteTemporaryFile(path);
   }
 
+  /** The control of one phase of a download, reporting under the attachment id or legacy URL. */
+  private downloadControl(transfer: AbortController, key: string): (phase: TransferPhase) => TransferControl {
+    return (phase) => ({
+      signal: transfer.signal,
+      onProgress: (bytesDone, bytesTotal) =>
+        this.change((state) => ({
+          downloadProgress: withEntry(state.downloadProgress, key, { phase, bytesDone, bytesTotal }),
+        })),
+    });
+  }
+
+  /** A transfer the closing of the screen cancels. */
   private startTransfer(): AbortController {
     const transfer = new AbortController();
     this.transfers.add(transfer);

@@ -89,7 +89,7 @@ export class ChatPageStore extends Store<ChatSnapshot> {
     this.privacy.acquire();
     this.client.openConversationDeviceId = this.remoteDevice.id;
     this.set({ remotePublicKey: this.remoteDevice.publicKey });
-    this.client.notifications?.clearMessageNotifications().catch(() => undefined);
+    this.client.notifications.clearMessageNotifications().catch(() => undefined);
     void this.loadChat();
     void this.loadSafetyState();
     this.listenToSocket();

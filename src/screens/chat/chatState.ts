@@ -88,9 +88,6 @@ export const EMPTY_ATTACHMENT_STATE: AttachmentState = {
   downloadProgress: new Map(),
 };
 
-/** Removing every message notification; the push service offers it as `client.notifications`. */
-export type MessageNotificationClearing = { clearMessageNotifications(): Promise<void> };
-
 /** The services of the client the conversation screen uses. */
 export type ChatClient = Pick<
   RideClient,
@@ -108,7 +105,7 @@ export type ChatClient = Pick<
   | 'openConversationDeviceId'
 > & {
   platform: Pick<Platform, 'pickers' | 'urlLauncher' | 'fileSystem'>;
-  notifications?: MessageNotificationClearing;
+  notifications: Pick<RideClient['notifications'], 'clearMessageNotifications'>;
 };
 
 /** The one state the parts of the conversation screen work on. */
