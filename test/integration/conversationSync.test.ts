@@ -168,6 +168,22 @@ describe('the conversation screen: loading and live updates', () => {
     expect(chat.store.getSnapshot()).toMatchObject({ nearBottom: true, newBelow: 0 });
   });
 
+  it('a reconnect still fetches the contact’s message missed on the socket below an own message sent meanwhile', async () => {
+    const fake = new FakeClock(Date.now());
+    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock: fake }, { clock });
+    const chat = await openLoadedChat(ana, bojanAtAna);
+    harness.server.control.dropSockets({ deviceId: ana.deviceId });
+    await until(() => ana.socket.state === 'disconnected', 'Ana is cut off');
+    const envelope = await bojan.crypto.encryptText(anaAtBojan.publicKey ?? '', 'propušteno');
+    await bojan.api.sendMessage(envelope, ana.deviceId, null, bojan.deviceId);
+    // Sending works without the socket; the answer gives Ana's message a higher id.
+    await send(chat, 'moja');
+    expect(chat.store.getSnapshot().messages.map((m) => [m.text, m.id > 0])).toEqual([['moja', true]]);
+    await fake.advance(1000);
+    await until(() => texts(chat).length === 2, 'the reconnect fetched the missed one');
+    expect(texts(chat)).toEqual(['propušteno', 'moja']);
+  });
+
   it('a deleted conversation stays deleted: the watermark keeps the old messages from coming back', async () => {
     const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock });
     const atAna = await openLoadedChat(ana, bojanAtAna);

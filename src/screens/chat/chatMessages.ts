@@ -37,10 +37,12 @@ export function replaceByClientMessageId(
   return next;
 }
 
-/** The highest server id in the list, 0 when there is none. */
-export function highestServerId(messages: readonly CachedMessage[]): number {
+/** The highest server id of the sender's messages in the list, 0 when there is none. */
+export function highestIdFrom(messages: readonly CachedMessage[], senderId: number): number {
   let highest = 0;
-  for (const message of messages) if (message.id >= 1 && message.id > highest) highest = message.id;
+  for (const message of messages) {
+    if (message.senderId === senderId && message.id > highest) highest = message.id;
+  }
   return highest;
 }
 

@@ -6,7 +6,7 @@ import { isJsonInteger, type JsonObject } from '../../models/json';
 import { conversationTexts } from '../../strings/sr';
 import { withoutPendingUpload } from './attachmentState';
 import type { ChatSending } from './chatSending';
-import { compareMessages, highestServerId, holdsServerId, localCopyIndex } from './chatMessages';
+import { compareMessages, highestIdFrom, holdsServerId, localCopyIndex } from './chatMessages';
 import type { ChatContext } from './chatState';
 
 /**
@@ -15,6 +15,8 @@ import type { ChatContext } from './chatState';
  */
 export class ChatSync {
   private subscription: Subscription | null = null;
+  /** The highest id this screen has received from the server's own stream: fetches and live frames. */
+  private streamedThrough = 0;
 
   constructor(
     private readonly chat: ChatContext,
@@ -93,11 +95,12 @@ export class ChatSync {
     const { chat } = this;
     const { api, database } = chat.client;
     const scrollAfterwards = respectScrollPosition ? chat.state.nearBottom : true;
-    let cursor = highestServerId(chat.state.messages);
+    let cursor = this.fetchCursor();
     const watermark = await database.deletedThroughMessageId(chat.localDeviceId, this.remoteDeviceId);
     // Messages deleted on this device are not fetched again.
     if (watermark !== null && watermark > cursor) cursor = watermark;
     const fetched = await api.fetchChatMessagesAfter(cursor, chat.localDeviceId, this.remoteDeviceId);
+    for (const message of fetched) this.noteStreamed(message.id);
     const fresh = fetched.filter((message) => !holdsServerId(chat.state.messages, message.id));
     if (fresh.length === 0) {
       if (!chat.closed) chat.update({ loading: false });
@@ -136,6 +139,19 @@ export class ChatSync {
     });
     await chat.saveCachedMessages();
     if (scrollAfterwards && !chat.closed) chat.view.scrollToBottom();
+  }
+
+  /**
+   * Where the fetch starts: after the contact's last message and after what the stream brought.
+   * An own message whose server id came with the answer to its send does not count: a message of
+   * the contact that the socket missed meanwhile can lie below it.
+   */
+  private fetchCursor(): number {
+    return Math.max(highestIdFrom(this.chat.state.messages, this.remoteDeviceId), this.streamedThrough);
+  }
+
+  private noteStreamed(id: number): void {
+    if (id > this.streamedThrough) this.streamedThrough = id;
   }
 
   /** A server message's content text, or the placeholder that stands for it. */
@@ -217,6 +233,7 @@ export class ChatSync {
       // Checked again: a fetch may have merged it while it was being decrypted here.
       if (!this.isPresent(message)) await this.mergeLive(received);
     }
+    this.noteStreamed(message.id);
     if (message.senderId === remoteDeviceId) await this.markChatAsRead();
   }
 
