@@ -15,8 +15,14 @@ import type { ChatContext } from './chatState';
  */
 export class ChatSync {
   private subscription: Subscription | null = null;
-  /** The highest id this screen has received from the server's own stream: fetches and live frames. */
-  private streamedThrough = 0;
+  /**
+   * Everything the server has up to this id is in the list: what the database held of the
+   * contact, what fetches brought, and the live frames that followed a fetch without a gap.
+   */
+  private syncedThrough = 0;
+  /** Live frames follow the last completed fetch without a gap (no reconnect since it started). */
+  private inStep = false;
+  private reconnects = 0;
 
   constructor(
     private readonly chat: ChatContext,
@@ -65,6 +71,8 @@ export class ChatSync {
     const list = loaded.map((message) =>
       message.sendStatus === 'sending' ? message.copyWith({ sendStatus: 'waitingForNetwork' }) : message,
     );
+    // An own message may have its id from the answer to its send, with a missed one below it.
+    this.raiseSyncedThrough(highestIdFrom(list, this.remoteDeviceId));
     if (list.some((message, index) => message !== loaded[index])) {
       await database.saveMessages(chat.localDeviceId, this.withUnloaded(list), this.remoteDeviceId);
     }
@@ -95,12 +103,14 @@ export class ChatSync {
     const { chat } = this;
     const { api, database } = chat.client;
     const scrollAfterwards = respectScrollPosition ? chat.state.nearBottom : true;
-    let cursor = this.fetchCursor();
+    const reconnects = this.reconnects;
+    let cursor = this.syncedThrough;
     const watermark = await database.deletedThroughMessageId(chat.localDeviceId, this.remoteDeviceId);
     // Messages deleted on this device are not fetched again.
     if (watermark !== null && watermark > cursor) cursor = watermark;
     const fetched = await api.fetchChatMessagesAfter(cursor, chat.localDeviceId, this.remoteDeviceId);
-    for (const message of fetched) this.noteStreamed(message.id);
+    for (const message of fetched) this.raiseSyncedThrough(message.id);
+    if (reconnects === this.reconnects) this.inStep = true;
     const fresh = fetched.filter((message) => !holdsServerId(chat.state.messages, message.id));
     if (fresh.length === 0) {
       if (!chat.closed) chat.update({ loading: false });
@@ -141,17 +151,8 @@ export class ChatSync {
     if (scrollAfterwards && !chat.closed) chat.view.scrollToBottom();
   }
 
-  /**
-   * Where the fetch starts: after the contact's last message and after what the stream brought.
-   * An own message whose server id came with the answer to its send does not count: a message of
-   * the contact that the socket missed meanwhile can lie below it.
-   */
-  private fetchCursor(): number {
-    return Math.max(highestIdFrom(this.chat.state.messages, this.remoteDeviceId), this.streamedThrough);
-  }
-
-  private noteStreamed(id: number): void {
-    if (id > this.streamedThrough) this.streamedThrough = id;
+  private raiseSyncedThrough(id: number): void {
+    if (id > this.syncedThrough) this.syncedThrough = id;
   }
 
   /** A server message's content text, or the placeholder that stands for it. */
@@ -207,6 +208,8 @@ export class ChatSync {
     if (frame.type === 'new_message') await this.handleNewMessage(frame);
     if (frame.type === 'messages_read') await this.handleMessagesRead(frame);
     if (frame.type === 'socket_reconnected') {
+      this.reconnects += 1;
+      this.inStep = false;
       await this.fetchOnlyNewMessages({ respectScrollPosition: true });
       await this.sending.processPendingTextMessages();
       await this.markChatAsRead();
@@ -233,7 +236,8 @@ export class ChatSync {
       // Checked again: a fetch may have merged it while it was being decrypted here.
       if (!this.isPresent(message)) await this.mergeLive(received);
     }
-    this.noteStreamed(message.id);
+    // Before the first fetch, and after a reconnect until its fetch, frames may follow a gap.
+    if (this.inStep) this.raiseSyncedThrough(message.id);
     if (message.senderId === remoteDeviceId) await this.markChatAsRead();
   }
 
