@@ -24,6 +24,13 @@ function chooseFiles({ accept, multiple = false, capture = false }: Choice): Pro
   });
 }
 
+/** Eight random bytes in hex; `crypto.randomUUID` needs a secure context, this does not. */
+function randomToken(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? '' : name.slice(dot).replace(/[^A-Za-z0-9.]/g, '');
@@ -35,7 +42,7 @@ function extensionOf(name: string): string {
  */
 export function createWebPickers(fileSystem: FileSystem): Pickers {
   const copy = async (file: File): Promise<PickedFile> => {
-    const name = `ride-picked-${crypto.randomUUID()}${extensionOf(file.name)}`;
+    const name = `ride-picked-${randomToken()}${extensionOf(file.name)}`;
     const path = fileSystem.join(fileSystem.temporaryDirectory(), name);
     const output = await fileSystem.openWrite(path);
     try {

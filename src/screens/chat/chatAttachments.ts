@@ -11,8 +11,8 @@ import type { AttachmentState, ChatContext, PendingAttachment, TransferPhase } f
 const BAR_MS = 4000;
 const FILE_URL_PREFIX = 'file://';
 
-/** The file URL of a local path, as the URL launcher takes it. */
-export function fileUrlOf(path: string): string {
+/** The file URL of a local path, as `openFileUrl` takes it. */
+function fileUrlOf(path: string): string {
   return FILE_URL_PREFIX + encodeURI(path);
 }
 
