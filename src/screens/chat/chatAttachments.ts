@@ -1,6 +1,6 @@
 import { ConversationPreviewRefreshEvent, ConversationPreviewUpdatedEvent } from '../../events/messageEvents';
 import { CachedMessage } from '../../models/cachedMessage';
-import { FormatError } from '../../models/errors';
+import { FormatError, OperationCancelledError } from '../../models/errors';
 import { MessageContent } from '../../models/messageContent';
 import { attachmentTexts, conversationTexts } from '../../strings/sr';
 import type { TransferControl } from '../../platform/types';
@@ -187,6 +187,7 @@ export class ChatAttachments {
     }
     const known = this.state.files.get(attachmentId);
     if (known !== undefined && (await fileSystem.exists(known))) return known;
+    if (this.chat.closed) throw new OperationCancelledError();
     const running = this.decryptions.get(attachmentId);
     if (running) return running;
     const operation = this.runDecryption(content, attachmentId);
@@ -254,6 +255,7 @@ export class ChatAttachments {
     if (!url) throw new FormatError(attachmentTexts.badParameters);
     const known = this.state.legacyFiles.get(url);
     if (known !== undefined && (await fileSystem.exists(known))) return known;
+    if (this.chat.closed) throw new OperationCancelledError();
     const running = this.legacyDownloads.get(url);
     if (running) return running;
     const operation = this.runLegacyDownload(url, content.name);
