@@ -16,9 +16,10 @@ import { SessionRunner } from '../services/api/sessionRunner';
 import { TermsApi } from '../services/api/termsApi';
 import { DeviceAuthService } from '../services/auth/deviceAuthService';
 import { LocalKeys } from '../services/auth/localKeys';
+import { LocalContacts } from '../services/contacts/localContacts';
+import { PendingMessageQueue } from '../services/conversation/pendingMessageQueue';
 import { CallForegroundService } from '../services/calls/callForegroundService';
 import { CallPushService } from '../services/calls/callPushService';
-import { LocalContacts } from '../services/contacts/localContacts';
 import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
 import { CryptoService } from '../services/crypto/cryptoService';
 import { ConversationDrafts } from '../services/drafts/conversationDrafts';
@@ -61,13 +62,14 @@ export class RideClient {
   readonly trust: PreferenceIdentityTrustStore;
   readonly identityVerification: IdentityVerificationService;
   readonly privacyScreen: PrivacyScreenService;
+  readonly contacts: LocalContacts;
+  readonly pendingMessages: PendingMessageQueue;
   readonly notifications: NotificationService;
   readonly push: PushService;
   readonly messagePush: MessagePushService;
   readonly callPush: CallPushService;
   readonly callForeground: CallForegroundService;
   readonly calls: CallService;
-  readonly contacts: LocalContacts;
   readonly drafts: ConversationDrafts;
 
   /** The remote device of the conversation screen on display, if any. */
@@ -131,6 +133,15 @@ export class RideClient {
 
     this.privacyScreen = new PrivacyScreenService(platform.privacyChannel);
 
+    // Conversations and contacts.
+    this.contacts = new LocalContacts(platform.secureStore);
+    this.pendingMessages = new PendingMessageQueue({
+      database: this.database,
+      api: this.api,
+      identity: this.identityVerification,
+      clock,
+    });
+
     // Push, notifications and the call's foreground service.
     this.notifications = new NotificationService(platform.notifications);
     this.push = new PushService(platform.push, this.keys, this.api.devices);
@@ -159,7 +170,6 @@ export class RideClient {
       stunUrl: config.stunUrl,
     });
 
-    this.contacts = new LocalContacts(platform.secureStore);
     this.drafts = new ConversationDrafts({ sql: platform.sql, crypto: this.localDatabaseCrypto, clock });
   }
 
@@ -168,6 +178,8 @@ export class RideClient {
    * does; the background push worker, tests and tools end a client with it.
    */
   async close(): Promise<void> {
+    this.pendingMessages.close();
+
     this.notifications.close();
     await this.socket.close();
     await this.drafts.close();

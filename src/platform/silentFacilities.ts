@@ -5,11 +5,9 @@ import {
   type Clipboard,
   type ForegroundService,
   type LocalNotifications,
-  type Pickers,
   type PrivacyChannel,
   type PushClient,
   type QrScanner,
-  type UrlLauncher,
 } from './types';
 
 // Facilities a target does not have. Each quietly does nothing, the way the privacy channel
@@ -51,14 +49,6 @@ export const silentForegroundService: ForegroundService = {
   update: async () => undefined,
   stop: async () => undefined,
 };
-
-export const silentPickers: Pickers = {
-  pickImages: async () => [],
-  takePhoto: async () => null,
-  pickFile: async () => null,
-};
-
-export const refusingUrlLauncher: UrlLauncher = { openExternal: async () => false };
 
 export const silentClipboard: Clipboard = { setText: async () => undefined };
 

@@ -37,6 +37,11 @@ export const verificationTexts = {
   qrLabel: 'QR code of the safety number',
 } as const;
 
+/** The conversation screen's texts about the contact's key. */
+export const conversationSecurityTexts = {
+  keyChangedBeforeSending: 'Security key changed. Verify or accept the new key before sending.',
+} as const;
+
 /** The strip of the conversation screen when the contact's verified key changed. */
 export const keyChangeBannerTexts = {
   keyChanged: 'Security key changed — verify before sending',

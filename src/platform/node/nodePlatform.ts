@@ -5,11 +5,9 @@ import {
   ManualLifecycle,
   absentPrivacyChannel,
   absentQrScanner,
-  refusingUrlLauncher,
   silentClipboard,
   silentForegroundService,
   silentNotifications,
-  silentPickers,
   silentPush,
 } from '../silentFacilities';
 import type { Clock, Platform } from '../types';
@@ -20,6 +18,7 @@ import { createNodeFileTransfer } from './nodeFileTransfer';
 import { createNodeSqlFactory } from './nodeSqlDatabase';
 import { NodeWebSocketFactory } from './nodeWebSocketFactory';
 import { NodePreferenceStore, NodeSecureStore } from './nodeStores';
+import { PreparedPickers, RecordingUrlLauncher } from './preparedPickers';
 import { WeriftRtcEngine } from './weriftRtcEngine';
 
 export type NodePlatformOptions = {
@@ -52,8 +51,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     notifications: silentNotifications,
     foregroundService: silentForegroundService,
     rtc: new WeriftRtcEngine(),
-    pickers: silentPickers,
-    urlLauncher: refusingUrlLauncher,
+    pickers: new PreparedPickers(),
+    urlLauncher: new RecordingUrlLauncher(),
     clipboard: silentClipboard,
     qrScanner: absentQrScanner,
     ...options.overrides,

@@ -17,6 +17,7 @@ export function clientHomePorts(client: RideClient): HomePorts {
     events: client.events,
     clock: client.clock,
     focus: client,
+    pendingMessages: client.pendingMessages,
     calls: client.calls,
     callPush: client.callPush,
     push: client.push,

@@ -1,58 +1,43 @@
-import type { SecureStore } from '../../platform/types';
+import { KeyValueFile } from '../../platform/node/keyValueFile';
+import { NodeSecureStore } from '../../platform/node/nodeStores';
 import { LocalContacts } from './localContacts';
 
-function memoryStore(initial: string | null = null): SecureStore & { writes: string[] } {
-  let value = initial;
-  const writes: string[] = [];
-  return {
-    writes,
-    read: async () => value,
-    write: async (_key, text) => {
-      writes.push(text);
-      value = text;
-    },
-    delete: async () => {
-      value = null;
-    },
-  };
+function contactsOver(entry?: string) {
+  const store = new NodeSecureStore(new KeyValueFile());
+  if (entry !== undefined) void store.write('account_labels', entry);
+  const write = jest.spyOn(store, 'write');
+  return { contacts: new LocalContacts(store), store, write };
 }
 
 describe('LocalContacts', () => {
   it.each([
-    ['no entry', null],
-    ['an empty entry', ''],
-    ['an array', '[1,2]'],
-    ['text that is not JSON', 'labels'],
-  ])('reads %s as no labels', async (_, raw) => {
-    expect((await new LocalContacts(memoryStore(raw)).getAllAccountLabels()).size).toBe(0);
+    ['no entry', undefined, {}],
+    ['an empty entry', '', {}],
+    ['not JSON', '{nije', {}],
+    ['a JSON list', '["a"]', {}],
+    [
+      'values in their text form',
+      '{"A1":"Ana","B2":7,"C3":true,"D4":null}',
+      { A1: 'Ana', B2: '7', C3: 'true' },
+    ],
+  ])('reads %s', async (_, entry, expected) => {
+    const { contacts } = contactsOver(entry);
+    expect(Object.fromEntries(await contacts.getAllAccountLabels())).toEqual(expected);
   });
 
-  it('takes every value in its text form', async () => {
-    const labels = await new LocalContacts(
-      memoryStore('{"a":"Mama","b":7,"c":true,"d":null}'),
-    ).getAllAccountLabels();
-    expect([...labels]).toEqual([
-      ['a', 'Mama'],
-      ['b', '7'],
-      ['c', 'true'],
-    ]);
+  it('stores a label trimmed, and a label of blanks removes it', async () => {
+    const { contacts, store } = contactsOver('{"A1":"Ana"}');
+    await contacts.saveAccountLabel('B2', '  Bojan s posla ');
+    expect(await store.read('account_labels')).toBe('{"A1":"Ana","B2":"Bojan s posla"}');
+    await contacts.saveAccountLabel('A1', '   ');
+    expect(await store.read('account_labels')).toBe('{"B2":"Bojan s posla"}');
   });
 
-  it('stores a label trimmed and removes it when saved as spaces only', async () => {
-    const store = memoryStore();
-    const contacts = new LocalContacts(store);
-    await contacts.saveAccountLabel('acc/1', '  Tetka Vera ');
-    expect((await contacts.getAllAccountLabels()).get('acc/1')).toBe('Tetka Vera');
-    await contacts.saveAccountLabel('acc/1', '   ');
-    expect((await contacts.getAllAccountLabels()).has('acc/1')).toBe(false);
-    expect(store.writes).toEqual(['{"acc/1":"Tetka Vera"}', '{}']);
-  });
-
-  it('does not write when removing the label of an account without one', async () => {
-    const store = memoryStore('{"a":"Mama"}');
-    await new LocalContacts(store).removeAccountLabel('b');
-    expect(store.writes).toEqual([]);
-    await new LocalContacts(store).removeAccountLabel('a');
-    expect(store.writes).toEqual(['{}']);
+  it('removing the label of an account without one does not write the store', async () => {
+    const { contacts, write } = contactsOver('{"A1":"Ana"}');
+    await contacts.removeAccountLabel('B2');
+    expect(write).not.toHaveBeenCalled();
+    await contacts.removeAccountLabel('A1');
+    expect(write).toHaveBeenCalledWith('account_labels', '{}');
   });
 });
