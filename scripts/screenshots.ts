@@ -170,6 +170,7 @@ async function main(): Promise<void> {
     web.server.close();
     await server.close();
   }
+  rmSync(work, { recursive: true, force: true });
 }
 
 void main().then(
