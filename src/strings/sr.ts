@@ -633,3 +633,8 @@ export const attachmentDialogTexts = {
   retake: 'Ponovi',
   sendFile: 'Pošalji fajl?',
 } as const;
+
+/** The report dialog's own label: the category drop-down, named with the category it shows. */
+export const reportDialogTexts = {
+  category: (label: string) => `Kategorija: ${label}`,
+} as const;
