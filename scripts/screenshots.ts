@@ -16,6 +16,7 @@ import { serveStatic } from '../e2e/staticServer';
 import { createNodeClient } from '../src/app/createNodeClient';
 import type { RideClient } from '../src/app/rideClient';
 import { Device } from '../src/models/device';
+import { MessageContent } from '../src/models/messageContent';
 
 const VIEWPORT = { width: 412, height: 892 };
 
@@ -78,9 +79,87 @@ async function shoot(page: Page, out: string, name: string): Promise<void> {
   await page.screenshot({ path: join(out, `${name}.png`) });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''));
-  console.log(`${name}.png${serious.length ? `, accessibility: ${serious.map((v) => v.id).join(', ')}` : ''}`);
+  console.log(
+    `${name}.png${serious.length ? `, accessibility: ${serious.map((v) => v.id).join(', ')}` : ''}`,
+  );
   for (const violation of serious)
     for (const node of violation.nodes) console.error(`  ${violation.id}: ${node.html.slice(0, 160)}`);
+}
+
+/** An encrypted attachment from the contact to the person in the browser, announced as the app does. */
+async function sendAttachmentTo(
+  sender: Contact,
+  path: string,
+  type: 'image' | 'file',
+  name: string,
+): Promise<void> {
+  const [summary] = await sender.api.fetchContactSummaries(sender.accountCode);
+  if (!summary?.deviceId || !summary.publicKey) throw new Error(`${sender.name} has no contact to write to`);
+  const blob = await sender.attachmentCrypto.encryptFile(path);
+  const upload = await sender.api.uploadFile(blob.path, summary.deviceId);
+  const content = MessageContent.encryptedAttachmentString({
+    type,
+    name,
+    size: blob.size,
+    attachmentId: upload.attachmentId,
+    url: upload.url,
+    key: blob.key,
+    nonce: blob.nonce,
+    chunkSize: blob.chunkSize,
+  });
+  const envelope = await sender.crypto.encryptText(summary.publicKey, content);
+  await sender.api.sendMessage(envelope, summary.deviceId, null, sender.deviceId);
+}
+
+/** A landscape picture to send, drawn by the browser. */
+async function drawPicture(page: Page, path: string): Promise<void> {
+  const picture = await page.context().newPage();
+  await picture.setViewportSize({ width: 640, height: 480 });
+  await picture.setContent(
+    `<body style="margin:0"><div style="width:640px;height:480px;background:linear-gradient(#ff9a5a,#ff5e62 45%,#2b1055);position:relative">
+     <div style="position:absolute;left:250px;top:150px;width:140px;height:140px;border-radius:70px;background:#ffd36e"></div>
+     <div style="position:absolute;left:0;right:0;bottom:0;height:170px;background:#15122e"></div></div></body>`,
+  );
+  await picture.screenshot({ path });
+  await picture.close();
+}
+
+async function longPress(page: Page, text: string): Promise<void> {
+  const box = await page.getByText(text, { exact: true }).filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error(`no "${text}" on the page`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+async function conversation(page: Page, out: string, work: string, bojan: Contact): Promise<void> {
+  await page.getByRole('button', { name: 'Nazad' }).first().click();
+  await page.getByRole('button', { name: /^Bojan Petrović/ }).click();
+  await page.getByText('Ćao Ana!').waitFor({ timeout: 15_000 });
+  const composer = page.getByRole('textbox', { name: 'Poruka' });
+  await composer.fill('Evo me, krećem za pet minuta.');
+  await page.getByRole('button', { name: 'Pošalji' }).click();
+  await longPress(page, 'Stižem za deset minuta, ponesi kišobran.');
+  await page.getByRole('button', { name: 'Odgovori' }).click();
+  await composer.fill('Važi, poneću.');
+  await page.getByRole('button', { name: 'Pošalji' }).click();
+  const picture = join(work, 'zalazak.png');
+  await drawPicture(page, picture);
+  await sendAttachmentTo(bojan, picture, 'image', 'zalazak.png');
+  const file = join(work, 'raspored.pdf');
+  writeFileSync(file, Buffer.alloc(182_000, 7));
+  await sendAttachmentTo(bojan, file, 'file', 'raspored.pdf');
+  await page.getByText('raspored.pdf').waitFor({ timeout: 15_000 });
+  await shoot(page, out, 'chat');
+  await page.getByRole('button', { name: 'Bezbednost kontakta' }).click();
+  await shoot(page, out, 'chat-menu');
+  await page.getByRole('menuitem', { name: 'Blokiraj' }).click();
+  await page.getByRole('button', { name: 'Otkaži' }).click();
+  await page.waitForTimeout(1000);
+  await longPress(page, 'Ćao Ana!');
+  await page.getByRole('button', { name: 'Prijavi poruku' }).waitFor({ timeout: 15_000 });
+  await shoot(page, out, 'chat-message-actions');
 }
 
 async function register(page: Page): Promise<void> {
@@ -132,7 +211,9 @@ async function main(): Promise<void> {
   const page = await context.newPage();
   if (process.env.SCREENSHOTS_DEBUG) {
     page.on('console', (message) => console.error(`page: ${message.text()}`));
-    page.on('requestfailed', (request) => console.error(`failed: ${request.url()} ${request.failure()?.errorText}`));
+    page.on('requestfailed', (request) =>
+      console.error(`failed: ${request.url()} ${request.failure()?.errorText}`),
+    );
     page.on('response', (response) => console.error(`${response.status()} ${response.url()}`));
   }
   try {
@@ -156,10 +237,15 @@ async function main(): Promise<void> {
     await shoot(page, out, 'home');
 
     await page.getByRole('button', { name: 'Kontakti' }).click();
-    await page.getByText('Pretraži kontakte').first().waitFor({ timeout: 15_000 }).catch(() => undefined);
+    await page
+      .getByText('Pretraži kontakte')
+      .first()
+      .waitFor({ timeout: 15_000 })
+      .catch(() => undefined);
     await shoot(page, out, 'contacts');
     await page.getByPlaceholder('Pretraži kontakte').fill('mil');
     await shoot(page, out, 'contacts-search');
+    await conversation(page, out, work, contacts[0]);
   } catch (error) {
     await page.screenshot({ path: join(work, 'failure.png') }).catch(() => undefined);
     console.error(`the page at the failure: ${join(work, 'failure.png')}`);

@@ -66,39 +66,42 @@ export function ChatHeader({
           />
         }
       >
-        <Menu.Item
-          leadingIcon={blocked ? 'lock-open-variant-outline' : 'block-helper'}
-          title={blocked ? texts.unblock : texts.block}
-          accessibilityLabel={blocked ? texts.unblock : texts.block}
-          onPress={() => choose('block')}
-        />
-        <Menu.Item
-          leadingIcon="flag-outline"
-          title={texts.report}
-          accessibilityLabel={texts.report}
-          onPress={() => choose('report')}
-        />
-        <Divider />
-        <Menu.Item
-          leadingIcon="delete-outline"
-          title={texts.deleteChat}
-          accessibilityLabel={texts.deleteChat}
-          onPress={() => choose('delete_chat')}
-        />
-        <Menu.Item
-          leadingIcon="account-remove-outline"
-          title={texts.removeContact}
-          accessibilityLabel={texts.removeContact}
-          onPress={() => choose('remove_contact')}
-        />
-        <Menu.Item
-          leadingIcon={({ size }) => (
-            <MaterialCommunityIcons name="delete-forever-outline" size={size} color={DESTRUCTIVE_RED} />
-          )}
-          title={texts.deleteAndRemove}
-          accessibilityLabel={texts.deleteAndRemove}
-          onPress={() => choose('delete_and_remove')}
-        />
+        {/* The items' list, so that each menu item stands in a menu. */}
+        <View role="menu">
+          <Menu.Item
+            leadingIcon={blocked ? 'lock-open-variant-outline' : 'block-helper'}
+            title={blocked ? texts.unblock : texts.block}
+            accessibilityLabel={blocked ? texts.unblock : texts.block}
+            onPress={() => choose('block')}
+          />
+          <Menu.Item
+            leadingIcon="flag-outline"
+            title={texts.report}
+            accessibilityLabel={texts.report}
+            onPress={() => choose('report')}
+          />
+          <Divider />
+          <Menu.Item
+            leadingIcon="delete-outline"
+            title={texts.deleteChat}
+            accessibilityLabel={texts.deleteChat}
+            onPress={() => choose('delete_chat')}
+          />
+          <Menu.Item
+            leadingIcon="account-remove-outline"
+            title={texts.removeContact}
+            accessibilityLabel={texts.removeContact}
+            onPress={() => choose('remove_contact')}
+          />
+          <Menu.Item
+            leadingIcon={({ size }) => (
+              <MaterialCommunityIcons name="delete-forever-outline" size={size} color={DESTRUCTIVE_RED} />
+            )}
+            title={texts.deleteAndRemove}
+            accessibilityLabel={texts.deleteAndRemove}
+            onPress={() => choose('delete_and_remove')}
+          />
+        </View>
       </Menu>
     </Appbar.Header>
   );

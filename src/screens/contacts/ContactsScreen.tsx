@@ -129,12 +129,15 @@ function ContactRow({
           />
         }
       >
-        <Menu.Item title={texts.remove} accessibilityLabel={texts.remove} onPress={() => choose(false)} />
-        <Menu.Item
-          title={texts.deleteAndRemove}
-          accessibilityLabel={texts.deleteAndRemove}
-          onPress={() => choose(true)}
-        />
+        {/* The items' list, so that each menu item stands in a menu. */}
+        <View role="menu">
+          <Menu.Item title={texts.remove} accessibilityLabel={texts.remove} onPress={() => choose(false)} />
+          <Menu.Item
+            title={texts.deleteAndRemove}
+            accessibilityLabel={texts.deleteAndRemove}
+            onPress={() => choose(true)}
+          />
+        </View>
       </Menu>
     </View>
   );
