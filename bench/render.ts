@@ -21,10 +21,14 @@ const dir = mkdtempSync(join(tmpdir(), 'bench-render-out-'));
 const out = join(dir, 'figures.json');
 try {
   const run = spawnSync('npx', ['jest', '--config', 'bench/render/jest.config.js', '--silent'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, RENDER_BENCH_OUT: out },
   });
-  if (run.status !== 0) throw new Error('the render benchmark failed');
+  if (run.status !== 0) {
+    // Jest's own report says what went wrong; a run that passed prints only the figures.
+    process.stderr.write(run.stderr);
+    throw new Error('the render benchmark failed');
+  }
   const figures = JSON.parse(readFileSync(out, 'utf8')) as Figures;
   console.log(`bubbles-100: ${figures.small.bubbles}`);
   console.log(`bubbles-10000: ${figures.large.bubbles}`);
