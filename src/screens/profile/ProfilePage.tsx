@@ -10,6 +10,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { useDialogs } from '../../widgets/DialogHost';
 import { useMessageBar } from '../../widgets/MessageBar';
 import { RideAvatar } from '../../widgets/RideAvatar';
+import { ConnectionStatusBanner } from '../../widgets/ConnectionStatusBanner';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useRouteResults } from '../routeResults';
 import type { RootStackParamList } from '../routes';
@@ -76,6 +77,7 @@ export function ProfilePage({ device, onShowInvite }: ProfilePageProps) {
         title={profileTexts.title}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
+      <ConnectionStatusBanner />
       <ScrollView contentContainerStyle={styles.column}>
         <Text variant="headlineSmall" role="heading">
           {profileTexts.heading}
