@@ -9,7 +9,7 @@ import { NodeWebSocketFactory } from '../../src/platform/node/nodeWebSocketFacto
 import type { Crypto, SocketChannel, SocketListener, WebSocketFactory } from '../../src/platform/types';
 import { ChatPageStore } from '../../src/screens/chat/chatPageStore';
 import type { ChatView } from '../../src/screens/chat/chatView';
-import { registeredClient, type Harness, type TestClient } from './harness';
+import { DisposableClock, registeredClient, startHarness, type Harness, type TestClient } from './harness';
 
 /** A view whose every method is a jest mock: bars are recorded, dialogs answer yes by default. */
 export type TestChatView = { [K in keyof ChatView]: jest.Mock & ChatView[K] } & { bars: string[] };
@@ -87,6 +87,29 @@ export function closeChats(): void {
 }
 
 /** Waits, on real time, until the check holds. */
+export type ChatSuite = { harness: Harness; readonly clock: DisposableClock };
+
+/**
+ * One development server and one disposable clock for a test file; after each test every open
+ * chat is closed, every fault cleared and every spy restored.
+ */
+export function chatSuite(): ChatSuite {
+  const suite = { clock: new DisposableClock() } as ChatSuite;
+  beforeAll(async () => {
+    suite.harness = await startHarness();
+  });
+  afterAll(async () => {
+    suite.clock.dispose();
+    await suite.harness.close();
+  });
+  afterEach(() => {
+    closeChats();
+    suite.harness.server.control.clearFaults();
+    jest.restoreAllMocks();
+  });
+  return suite;
+}
+
 export async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {

@@ -9,29 +9,17 @@ import { OperationCancelledError } from '../../src/models/errors';
 import { attachmentDisplay } from '../../src/screens/chat/attachmentDisplay';
 import {
   chatPair,
-  closeChats,
   openChat,
   openLoadedChat,
   until,
   type ChatPair,
   type OpenChat,
+  chatSuite,
 } from './chatHarness';
-import { DisposableClock, recordFetches, startHarness, type Harness } from './harness';
+import { recordFetches } from './harness';
 
-let harness: Harness;
-const clock = new DisposableClock();
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  clock.dispose();
-  await harness.close();
-});
-afterEach(() => {
-  closeChats();
-  harness.server.control.clearFaults();
-  jest.restoreAllMocks();
-});
+const suite = chatSuite();
+const clock = suite.clock;
 
 type Side = { dir: string; pickers: PreparedPickers; launcher: RecordingUrlLauncher };
 
@@ -40,7 +28,7 @@ async function pairWithFiles(): Promise<
   ChatPair & { atAna: OpenChat; atBojan: OpenChat; anaSide: Side; bojanSide: Side }
 > {
   const side = (): Side => ({
-    dir: mkdtempSync(path.join(harness.tempDir, 'side-')),
+    dir: mkdtempSync(path.join(suite.harness.tempDir, 'side-')),
     pickers: new PreparedPickers(),
     launcher: new RecordingUrlLauncher(),
   });
@@ -51,7 +39,7 @@ async function pairWithFiles(): Promise<
     tempDir: s.dir,
     overrides: { pickers: s.pickers, urlLauncher: s.launcher },
   });
-  const pair = await chatPair(harness, options(anaSide), options(bojanSide));
+  const pair = await chatPair(suite.harness, options(anaSide), options(bojanSide));
   const atAna = await openLoadedChat(pair.ana, pair.bojanAtAna);
   const atBojan = await openLoadedChat(pair.bojan, pair.anaAtBojan);
   return { ...pair, atAna, atBojan, anaSide, bojanSide };
@@ -111,7 +99,7 @@ describe('attachments in the conversation', () => {
     const { atAna, atBojan, anaSide, bojanSide } = await pairWithFiles();
     const file = picked(anaSide, 'ugovor.pdf', 5000);
     anaSide.pickers.prepareFile(file);
-    harness.server.control.failNext({ method: 'POST', path: '/files/upload', status: 503 });
+    suite.harness.server.control.failNext({ method: 'POST', path: '/files/upload', status: 503 });
     await atAna.store.pickAndConfirmFile();
     expect(atAna.view.showFilePreview).toHaveBeenCalledWith('ugovor.pdf', 5000);
     const placeholder = atAna.store.getSnapshot().messages[0];
@@ -170,7 +158,7 @@ describe('attachments in the conversation', () => {
     expect(display).toMatchObject({ imagePath: a, loading: false, unavailable: false });
 
     // A legacy photo, and one whose key does not open it: shown as unavailable, never tried again.
-    const { url } = harness.server.control.seedLegacyUpload({
+    const { url } = suite.harness.server.control.seedLegacyUpload({
       name: 'stara.jpg',
       content: 'stari bajtovi',
       uploaderDeviceId: ana.deviceId,

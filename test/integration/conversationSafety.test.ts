@@ -1,28 +1,16 @@
 import { Device } from '../../src/models/device';
-import { chatPair, closeChats, openLoadedChat, send, texts, until } from './chatHarness';
-import { DisposableClock, recordFetches, startHarness, type Harness } from './harness';
+import { chatPair, openLoadedChat, send, texts, until, chatSuite } from './chatHarness';
+import { recordFetches } from './harness';
 
-let harness: Harness;
-const clock = new DisposableClock();
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  clock.dispose();
-  await harness.close();
-});
-afterEach(() => {
-  closeChats();
-  harness.server.control.clearFaults();
-  jest.restoreAllMocks();
-});
+const suite = chatSuite();
+const clock = suite.clock;
 
 const safetyCalls = (calls: { url: string; method: string; body: unknown }[]) =>
   calls.filter((call) => call.url.includes('/safety/') || call.url.includes('/contacts/'));
 
 describe('the safety actions of the conversation screen', () => {
   it('a contact already blocked opens as blocked; unblocking and blocking again go through their dialogs', async () => {
-    const { ana, bojan, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna } = await chatPair(suite.harness, { clock });
     await ana.api.blockAccount(bojan.accountCode);
     const chat = await openLoadedChat(ana, bojanAtAna);
     await until(() => chat.store.getSnapshot().blocked, 'the block is known');
@@ -36,7 +24,7 @@ describe('the safety actions of the conversation screen', () => {
     await chat.store.toggleBlock();
     expect(chat.view.confirmBlock.mock.calls).toEqual([[true], [true], [false]]);
     expect(
-      safetyCalls(recorder.calls).map((c) => [c.method, c.url.replace(harness.server.url, ''), c.body]),
+      safetyCalls(recorder.calls).map((c) => [c.method, c.url.replace(suite.harness.server.url, ''), c.body]),
     ).toEqual([
       ['DELETE', `/safety/block/${bojan.accountCode}`, undefined],
       ['POST', '/safety/block', { account_code: bojan.accountCode }],
@@ -46,10 +34,10 @@ describe('the safety actions of the conversation screen', () => {
   });
 
   it('a refused block shows the endpoint’s text and keeps the flag; a failing blocked list is silent', async () => {
-    const { ana, bojanAtAna } = await chatPair(harness, { clock });
-    harness.server.control.failNext({ method: 'GET', path: '/safety/blocked', status: 500 });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
+    suite.harness.server.control.failNext({ method: 'GET', path: '/safety/blocked', status: 500 });
     const chat = await openLoadedChat(ana, bojanAtAna);
-    harness.server.control.failNext({ method: 'POST', path: '/safety/block', status: 500 });
+    suite.harness.server.control.failNext({ method: 'POST', path: '/safety/block', status: 500 });
     await chat.store.toggleBlock();
     expect(chat.view.bars).toEqual(['Blokiranje nije uspelo']);
     expect(chat.store.getSnapshot().blocked).toBe(false);
@@ -89,7 +77,7 @@ describe('the safety actions of the conversation screen', () => {
       }),
     ],
   ])('a report of %s sends exactly its members', async (_, { withMessage, choice }, expected) => {
-    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock });
     const atAna = await openLoadedChat(ana, bojanAtAna);
     const atBojan = await openLoadedChat(bojan, anaAtBojan);
     await send(atBojan, 'Prvi red\ndrugi red');
@@ -110,7 +98,7 @@ describe('the safety actions of the conversation screen', () => {
   });
 
   it('a cancelled report or confirmation sends nothing', async () => {
-    const { ana, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
     const chat = await openLoadedChat(ana, bojanAtAna);
     chat.view.confirmDestructiveAction.mockResolvedValue(false);
     const recorder = recordFetches();
@@ -127,7 +115,7 @@ describe('the safety actions of the conversation screen', () => {
   ])(
     'removing the contact (deleting the conversation: %s) removes its label and closes after the server accepted',
     async (deleteConversation, title, label, historyLeft) => {
-      const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock });
+      const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock });
       await ana.contacts.saveAccountLabel(bojan.accountCode, 'Bojan s posla');
       const atAna = await openLoadedChat(ana, bojanAtAna);
       const atBojan = await openLoadedChat(bojan, anaAtBojan);
@@ -145,7 +133,7 @@ describe('the safety actions of the conversation screen', () => {
   );
 
   it('a contact without an account code cannot be removed; a refused removal keeps the screen open', async () => {
-    const { ana, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
     const nameless = new Device(bojanAtAna.id, 'Bojan', null, null, null, null, true, bojanAtAna.publicKey);
     const withoutCode = await openLoadedChat(ana, nameless);
     await withoutCode.store.removeContact();
@@ -153,7 +141,7 @@ describe('the safety actions of the conversation screen', () => {
     withoutCode.store.close();
 
     const chat = await openLoadedChat(ana, bojanAtAna);
-    harness.server.control.failNext({ method: 'DELETE', path: '/contacts/*', status: 500 });
+    suite.harness.server.control.failNext({ method: 'DELETE', path: '/contacts/*', status: 500 });
     await chat.store.removeContact();
     expect(chat.view.close).not.toHaveBeenCalled();
     expect(chat.view.bars).toEqual([]);

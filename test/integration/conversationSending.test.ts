@@ -4,30 +4,18 @@ import { Base64 } from '../../src/models/encoding';
 import { FakeClock } from '../../src/platform/fakeClock';
 import {
   chatPair,
-  closeChats,
   openLoadedChat,
   send,
   storedPending,
   texts,
   until,
   type OpenChat,
+  chatSuite,
 } from './chatHarness';
-import { DisposableClock, recordFetches, startHarness, type Harness } from './harness';
+import { recordFetches } from './harness';
 
-let harness: Harness;
-const clock = new DisposableClock();
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  clock.dispose();
-  await harness.close();
-});
-afterEach(() => {
-  closeChats();
-  harness.server.control.clearFaults();
-  jest.restoreAllMocks();
-});
+const suite = chatSuite();
+const clock = suite.clock;
 
 const SEND = { method: 'POST', path: '/messages/send' };
 /** The microsecond count in a client message id. */
@@ -42,7 +30,7 @@ const sendCalls = (calls: { url: string; body: unknown }[]) =>
 
 describe('sending text messages from the conversation screen', () => {
   it('a text of blanks sends nothing and stays in the input', async () => {
-    const { ana, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
     const chat = await openLoadedChat(ana, bojanAtAna);
     chat.store.setInputText('   ');
     await chat.store.sendMessage();
@@ -50,7 +38,7 @@ describe('sending text messages from the conversation screen', () => {
   });
 
   it('a blocked contact gets neither a text nor an attachment', async () => {
-    const { ana, bojan, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna } = await chatPair(suite.harness, { clock });
     await ana.api.blockAccount(bojan.accountCode);
     const chat = await openLoadedChat(ana, bojanAtAna);
     await until(() => chat.store.getSnapshot().blocked, 'the block is known');
@@ -65,7 +53,7 @@ describe('sending text messages from the conversation screen', () => {
   });
 
   it('a reply carries the quoted message in its payload and its id beside the envelope', async () => {
-    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock });
     const atAna = await openLoadedChat(ana, bojanAtAna);
     const atBojan = await openLoadedChat(bojan, anaAtBojan);
     await send(atBojan, 'Kad stižeš?\nPiši');
@@ -86,10 +74,10 @@ describe('sending text messages from the conversation screen', () => {
   });
 
   it('a 400 marks the message failed and the run goes on with the next', async () => {
-    const { ana, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
     await storedPending(ana, bojanAtAna, 'prva', 'waitingForNetwork');
     await storedPending(ana, bojanAtAna, 'druga', 'waitingForNetwork');
-    harness.server.control.failNext({ ...SEND, status: 400 });
+    suite.harness.server.control.failNext({ ...SEND, status: 400 });
     const chat = await openLoadedChat(ana, bojanAtAna);
     await until(() => statuses(chat).every(([, status]) => status !== 'waitingForNetwork'), 'the run ended');
     expect(statuses(chat)).toEqual([
@@ -99,10 +87,10 @@ describe('sending text messages from the conversation screen', () => {
   });
 
   it('a 503 leaves the message waiting and ends the run; the later ones stay as they were', async () => {
-    const { ana, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
     await storedPending(ana, bojanAtAna, 'prva', 'waitingForNetwork');
     await storedPending(ana, bojanAtAna, 'druga', 'waitingForNetwork');
-    harness.server.control.failNext({ ...SEND, status: 503 });
+    suite.harness.server.control.failNext({ ...SEND, status: 503 });
     const recorder = recordFetches();
     const chat = await openLoadedChat(ana, bojanAtAna);
     expect(statuses(chat)).toEqual([
@@ -114,15 +102,15 @@ describe('sending text messages from the conversation screen', () => {
 
   it('a 429 reruns the run after its delay, and a second 429 replaces the timer', async () => {
     const fake = new FakeClock(Date.now());
-    const { ana, bojanAtAna } = await chatPair(harness, { clock: fake });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock: fake });
     await storedPending(ana, bojanAtAna, 'polako', 'waitingForNetwork');
-    harness.server.control.failNext({ ...SEND, status: 429, retryAfterSeconds: 12 });
+    suite.harness.server.control.failNext({ ...SEND, status: 429, retryAfterSeconds: 12 });
     const chat = await openLoadedChat(ana, bojanAtAna);
     expect(statuses(chat)).toEqual([['polako', 'waitingForNetwork', false]]);
     expect(fake.pendingDelays()).toContain(12_000);
 
     await fake.advance(4000);
-    harness.server.control.failNext({ ...SEND, status: 429, retryAfterSeconds: 5 });
+    suite.harness.server.control.failNext({ ...SEND, status: 429, retryAfterSeconds: 5 });
     await chat.store.processPendingTextMessages();
     expect(fake.pendingDelays()).toContain(5000);
     expect(fake.pendingDelays()).not.toContain(8000);
@@ -133,9 +121,9 @@ describe('sending text messages from the conversation screen', () => {
   });
 
   it('a run picks up a message made ready while it was sending an earlier one', async () => {
-    const { ana, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
     const chat = await openLoadedChat(ana, bojanAtAna);
-    harness.server.control.delay({ ...SEND, ms: 300, count: 1 });
+    suite.harness.server.control.delay({ ...SEND, ms: 300, count: 1 });
     const first = send(chat, 'prva');
     await until(() => chat.store.getSnapshot().processingPending, 'the run is sending the first');
     await send(chat, 'druga');
@@ -148,7 +136,7 @@ describe('sending text messages from the conversation screen', () => {
   });
 
   it('a retry of a message whose encryption had failed encrypts it again', async () => {
-    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock });
     const failed = await storedPending(ana, bojanAtAna, 'opet', 'failed', { withEnvelope: false });
     const chat = await openLoadedChat(ana, bojanAtAna);
     expect(statuses(chat)).toEqual([['opet', 'failed', false]]);
@@ -165,7 +153,7 @@ describe('sending after the contact’s verified key has changed', () => {
   it.each(['accepts', 'verifies'] as const)(
     'refuses with the English bar until the user %s the new key; then unsent messages are encrypted anew and sent',
     async (resolution) => {
-      const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock });
+      const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock });
       const previous = oldKey();
       await ana.identityVerification.markVerified('qr', bojan.deviceId, bojan.accountCode, previous);
       const prepared = await storedPending(ana, bojanAtAna, 'pre promene', 'waitingForNetwork', {

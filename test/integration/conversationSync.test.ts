@@ -5,7 +5,6 @@ import { FakeClock } from '../../src/platform/fakeClock';
 import { ChatPageStore } from '../../src/screens/chat/chatPageStore';
 import {
   chatPair,
-  closeChats,
   GatedCrypto,
   InjectableSocketFactory,
   openChat,
@@ -14,29 +13,18 @@ import {
   testView,
   texts,
   until,
+  chatSuite,
 } from './chatHarness';
-import { DisposableClock, recordFetches, startHarness, type Harness } from './harness';
+import { recordFetches } from './harness';
 
-let harness: Harness;
-const clock = new DisposableClock();
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  clock.dispose();
-  await harness.close();
-});
-afterEach(() => {
-  closeChats();
-  harness.server.control.clearFaults();
-  jest.restoreAllMocks();
-});
+const suite = chatSuite();
+const clock = suite.clock;
 
 const SEND = { method: 'POST', path: '/messages/send' };
 
 describe('the conversation screen: loading and live updates', () => {
   it('an empty conversation ends its load with loading false and no messages', async () => {
-    const { ana, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
     const chat = await openLoadedChat(ana, bojanAtAna);
     expect(chat.store.getSnapshot()).toMatchObject({
       loading: false,
@@ -48,18 +36,18 @@ describe('the conversation screen: loading and live updates', () => {
   });
 
   it('the echo of a sent message replaces its local copy by the client message id, before the answer', async () => {
-    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock });
     const atAna = await openLoadedChat(ana, bojanAtAna);
     const atBojan = await openLoadedChat(bojan, anaAtBojan);
     // The server stores and relays the message but keeps its answer back.
-    harness.server.control.randomFaults({ ...SEND, faults: [{ rate: 1, hold: true }] });
+    suite.harness.server.control.randomFaults({ ...SEND, faults: [{ rate: 1, hold: true }] });
     const sending = send(atAna, 'Zdravo');
     await until(() => atAna.store.getSnapshot().messages.some((m) => m.id >= 1), 'the echo arrived');
     const [echoed] = atAna.store.getSnapshot().messages;
     expect(atAna.store.getSnapshot().messages).toHaveLength(1);
     expect(echoed).toMatchObject({ text: 'Zdravo', sendStatus: 'sent', senderId: ana.deviceId });
     expect(echoed.clientMessageId).toMatch(new RegExp(`^${ana.deviceId}-\\d+$`));
-    harness.server.control.clearFaults();
+    suite.harness.server.control.clearFaults();
     await sending;
     expect(atAna.store.getSnapshot().messages).toEqual([
       expect.objectContaining({ id: echoed.id, sendStatus: 'sent' }),
@@ -70,7 +58,7 @@ describe('the conversation screen: loading and live updates', () => {
   });
 
   it('an echo without a client message id replaces the local copy of exactly that content and reply', async () => {
-    const { ana, bojan, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna } = await chatPair(suite.harness, { clock });
     const local = (id: number, text: string, replyToMessageId: number | null) =>
       new CachedMessage({
         id,
@@ -103,7 +91,7 @@ describe('the conversation screen: loading and live updates', () => {
   it('read receipts go both ways; a receipt naming the pair the other way round is ignored', async () => {
     const sockets = new InjectableSocketFactory();
     const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(
-      harness,
+      suite.harness,
       { clock, overrides: { webSocket: sockets } },
       { clock },
     );
@@ -146,10 +134,10 @@ describe('the conversation screen: loading and live updates', () => {
 
   it('a reconnect fetches what the socket missed and counts it below when the list is scrolled up', async () => {
     const fake = new FakeClock(Date.now());
-    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock: fake }, { clock });
+    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock: fake }, { clock });
     const chat = await openLoadedChat(ana, bojanAtAna);
     chat.store.setNearBottom(false);
-    harness.server.control.dropSockets({ deviceId: ana.deviceId });
+    suite.harness.server.control.dropSockets({ deviceId: ana.deviceId });
     await until(() => ana.socket.state === 'disconnected', 'Ana is cut off');
     for (const text of ['jedan', 'dva', 'tri']) {
       await bojan.api.sendMessage(
@@ -170,9 +158,9 @@ describe('the conversation screen: loading and live updates', () => {
 
   it('a reconnect still fetches the contact’s message missed on the socket below an own message sent meanwhile', async () => {
     const fake = new FakeClock(Date.now());
-    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock: fake }, { clock });
+    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock: fake }, { clock });
     const chat = await openLoadedChat(ana, bojanAtAna);
-    harness.server.control.dropSockets({ deviceId: ana.deviceId });
+    suite.harness.server.control.dropSockets({ deviceId: ana.deviceId });
     await until(() => ana.socket.state === 'disconnected', 'Ana is cut off');
     const envelope = await bojan.crypto.encryptText(anaAtBojan.publicKey ?? '', 'propušteno');
     await bojan.api.sendMessage(envelope, ana.deviceId, null, bojan.deviceId);
@@ -185,7 +173,7 @@ describe('the conversation screen: loading and live updates', () => {
   });
 
   it('a deleted conversation stays deleted: the watermark keeps the old messages from coming back', async () => {
-    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock });
     const atAna = await openLoadedChat(ana, bojanAtAna);
     const atBojan = await openLoadedChat(bojan, anaAtBojan);
     await send(atBojan, 'staro 1');
@@ -208,7 +196,7 @@ describe('the conversation screen: loading and live updates', () => {
   it('a message that arrives by a fetch and by the live channel at the same moment stands once', async () => {
     const gate = new GatedCrypto();
     const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(
-      harness,
+      suite.harness,
       { clock },
       { clock, overrides: { crypto: gate } },
     );
@@ -228,7 +216,7 @@ describe('the conversation screen: loading and live updates', () => {
   });
 
   it('a failed load of the contact’s key shows "Greška: " with the error and keeps what the database had', async () => {
-    const { ana, bojan, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna } = await chatPair(suite.harness, { clock });
     const old = new CachedMessage({
       id: 1,
       senderId: bojan.deviceId,
@@ -238,7 +226,7 @@ describe('the conversation screen: loading and live updates', () => {
       createdAt: 1,
     });
     await ana.database.saveMessages(ana.deviceId, [old], bojan.deviceId);
-    harness.server.control.failNext({ method: 'GET', path: '/devices/:id', status: 500 });
+    suite.harness.server.control.failNext({ method: 'GET', path: '/devices/:id', status: 500 });
     const chat = openChat(ana, bojanAtAna);
     await until(() => chat.view.bars.length > 0, 'the bar');
     expect(chat.view.bars).toEqual(['Greška: Exception: Greška pri učitavanju uređaja']);
@@ -247,7 +235,7 @@ describe('the conversation screen: loading and live updates', () => {
   });
 
   it('a message still sending when the screen starts becomes waiting for the network before it is shown', async () => {
-    const { ana, bojan, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojan, bojanAtAna } = await chatPair(suite.harness, { clock });
     const cut = new CachedMessage({
       id: -5,
       senderId: ana.deviceId,
@@ -259,7 +247,7 @@ describe('the conversation screen: loading and live updates', () => {
       sendStatus: 'sending',
     });
     await ana.database.saveMessages(ana.deviceId, [cut], bojan.deviceId);
-    harness.server.control.failNext({ ...SEND, status: 503 });
+    suite.harness.server.control.failNext({ ...SEND, status: 503 });
     const seen: string[] = [];
     const store = new ChatPageStore(ana, ana.deviceId, bojanAtAna, testView());
     store.subscribe(() => seen.push(...store.getSnapshot().messages.map((m) => m.sendStatus)));
@@ -272,7 +260,7 @@ describe('the conversation screen: loading and live updates', () => {
   });
 
   it('without a key the contact’s messages read as from a previous device', async () => {
-    const { ana, bojan } = await chatPair(harness, { clock });
+    const { ana, bojan } = await chatPair(suite.harness, { clock });
     const keyless = new Device(bojan.deviceId, 'Bojan', 'Bojan', null, bojan.accountCode);
     const store = new ChatPageStore(ana, ana.deviceId, keyless, testView());
     const message = new ChatMessage(7, bojan.deviceId, ana.deviceId, 'e30=', false);
@@ -283,7 +271,7 @@ describe('the conversation screen: loading and live updates', () => {
   });
 
   it('the open conversation stays the newer screen’s when an older one closes', async () => {
-    const { ana, bojanAtAna } = await chatPair(harness, { clock });
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
     const other = new Device(bojanAtAna.id + 1000);
     const first = openChat(ana, bojanAtAna);
     const second = openChat(ana, other);
