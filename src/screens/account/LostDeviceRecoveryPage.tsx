@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
 import { ACCENT } from '../../app/theme';
 import type { RecoveryDevice } from '../../models/recoveryDevice';
 import { useStore } from '../../state/useStore';
 import { lostDeviceTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
+import { RecoveryKeyField } from '../../widgets/RecoveryKeyField';
 import { askConfirmation } from '../../widgets/ConfirmDialog';
 import { useDialogs } from '../../widgets/DialogHost';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -62,24 +63,13 @@ function Credentials({ store }: { store: LostDeviceRecoveryStore }) {
         autoCorrect={false}
         autoCapitalize="none"
       />
-      <View style={styles.field}>
-        <TextInput
-          mode="outlined"
-          label={lostDeviceTexts.recoveryKeyLabel}
-          accessibilityLabel={lostDeviceTexts.recoveryKeyLabel}
-          value={recoveryKey}
-          onChangeText={(text) => store.setRecoveryKey(text)}
-          error={error !== undefined}
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          autoCapitalize="characters"
-          onSubmitEditing={() => void store.authenticate()}
-        />
-        <HelperText type="error" visible={error !== undefined}>
-          {error ?? ''}
-        </HelperText>
-      </View>
+      <RecoveryKeyField
+        label={lostDeviceTexts.recoveryKeyLabel}
+        value={recoveryKey}
+        onChangeText={(text) => store.setRecoveryKey(text)}
+        onSubmit={() => void store.authenticate()}
+        error={error}
+      />
       <BusyButton
         mode="contained"
         style={styles.field}

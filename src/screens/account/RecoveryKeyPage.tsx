@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
 import { ACCENT } from '../../app/theme';
 import { useStore } from '../../state/useStore';
 import { recoveryKeyTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
+import { RecoveryKeyField } from '../../widgets/RecoveryKeyField';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useBackRefusal } from '../useBackRefusal';
 import { usePrivacyScreen } from '../usePrivacyScreen';
@@ -47,25 +48,14 @@ export function RecoveryKeyPage({ recoveryKey, onConfirmed }: RecoveryKeyPagePro
             {recoveryKey}
           </Text>
         </View>
-        <View style={styles.field}>
-          <TextInput
-            mode="outlined"
-            label={recoveryKeyTexts.confirmationLabel}
-            accessibilityLabel={recoveryKeyTexts.confirmationLabel}
-            value={typed}
-            onChangeText={(text) => store.setTyped(text)}
-            disabled={busy}
-            error={error !== undefined}
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            autoCapitalize="characters"
-            onSubmitEditing={() => void store.confirm()}
-          />
-          <HelperText type="error" visible={error !== undefined}>
-            {error ?? ''}
-          </HelperText>
-        </View>
+        <RecoveryKeyField
+          label={recoveryKeyTexts.confirmationLabel}
+          value={typed}
+          onChangeText={(text) => store.setTyped(text)}
+          onSubmit={() => void store.confirm()}
+          error={error}
+          disabled={busy}
+        />
         <BusyButton
           mode="contained"
           style={styles.field}
