@@ -11,6 +11,7 @@ import { createNodeClient } from '../../src/app/createNodeClient';
 import type { RideClient } from '../../src/app/rideClient';
 import { CachedMessage } from '../../src/models/cachedMessage';
 import { MessageList, type BubbleInputs } from '../../src/screens/chat/MessageList';
+import { textBubbleInputs } from '../../test/support/bubbleInputs';
 
 const LOCAL = 7;
 const REMOTE = 42;
@@ -38,28 +39,15 @@ function conversation(count: number): CachedMessage[] {
   });
 }
 
-const inputs = (message: CachedMessage): BubbleInputs => ({
-  text: message.text,
-  own: message.senderId === LOCAL,
-  read: message.isRead,
-  imagePath: null,
-  fileName: null,
-  sizeLabel: null,
-  file: false,
-  image: false,
-  loading: false,
-  unavailable: false,
-  sending: false,
-  waiting: false,
-  failed: false,
-  progress: null,
-  onOpen: null,
-  onRetry: null,
-  replyLabel: message.replyPreview ? 'Ti' : null,
-  replyPreview: message.replyPreview,
-  onReply: null,
-  onLongPress: () => undefined,
-});
+const inputs = (message: CachedMessage): BubbleInputs =>
+  textBubbleInputs({
+    text: message.text,
+    own: message.senderId === LOCAL,
+    read: message.isRead,
+    replyLabel: message.replyPreview ? 'Ti' : null,
+    replyPreview: message.replyPreview,
+    onLongPress: () => undefined,
+  });
 
 /**
  * Renders the list; answers the time from `start` to FlashList's first drawn list, and the bubbles

@@ -1,30 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { textBubbleInputs } from '../../test/support/bubbleInputs';
 import { PaperProvider } from 'react-native-paper';
 import { ClientProvider } from '../app/clientContext';
 import { createNodeClient } from '../app/createNodeClient';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
 const base: MessageBubbleProps = {
-  text: 'Zdravo',
-  own: true,
-  read: false,
-  imagePath: null,
-  fileName: null,
-  sizeLabel: null,
-  file: false,
-  image: false,
-  loading: false,
-  unavailable: false,
-  sending: false,
-  waiting: false,
-  failed: false,
-  progress: null,
-  onOpen: null,
-  onRetry: null,
-  replyLabel: null,
-  replyPreview: null,
-  onReply: null,
-  onLongPress: null,
+  ...textBubbleInputs({ text: 'Zdravo', own: true, read: false }),
   maxWidth: 320,
 };
 

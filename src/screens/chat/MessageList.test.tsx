@@ -1,4 +1,5 @@
 import '../../../test/support/flashListLayout';
+import { textBubbleInputs } from '../../../test/support/bubbleInputs';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { ScrollView } from 'react-native';
@@ -23,28 +24,8 @@ const messages = (count: number) =>
       }),
   );
 
-const inputs = (message: CachedMessage): BubbleInputs => ({
-  text: message.text,
-  own: false,
-  read: message.isRead,
-  imagePath: null,
-  fileName: null,
-  sizeLabel: null,
-  file: false,
-  image: false,
-  loading: false,
-  unavailable: false,
-  sending: false,
-  waiting: false,
-  failed: false,
-  progress: null,
-  onOpen: null,
-  onRetry: null,
-  replyLabel: null,
-  replyPreview: null,
-  onReply: null,
-  onLongPress: null,
-});
+const inputs = (message: CachedMessage): BubbleInputs =>
+  textBubbleInputs({ text: message.text, own: false, read: message.isRead });
 
 async function list(count: number) {
   const onNearEndChange = jest.fn();
