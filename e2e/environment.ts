@@ -24,3 +24,12 @@ export function deviceOrigins(state: E2eState): [string, string] {
 export function onlyLoopbackNetwork(): boolean {
   return Object.keys(networkInterfaces()).every((name) => name === 'lo');
 }
+
+/**
+ * A test that needs WebRTC over loopback alone; elsewhere it is skipped, and its name says why.
+ * `npm test` as root (scripts/test.mjs) runs the browser tests in such a namespace.
+ */
+export function itOverLoopbackOnly(name: string, test: () => Promise<void>, timeout?: number): void {
+  if (onlyLoopbackNetwork()) it(name, test, timeout);
+  else it.skip(`${name} (skipped: needs a loopback-only network namespace; run npm test as root)`, test);
+}

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { launchBrowser, type E2eBrowser } from './browser';
 import { deviceOrigins, readE2eState } from './environment';
+import { serveTestPage } from './testPages';
 
 jest.setTimeout(60_000);
 
@@ -12,10 +13,7 @@ const CHECK_PAGE = '<!doctype html><title>camera</title>';
 async function readCameraCode(browser: E2eBrowser, origin: string): Promise<string> {
   const page = await browser.browser.newPage();
   try {
-    await page.route(`${origin}/camera-check`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: CHECK_PAGE }),
-    );
-    await page.goto(`${origin}/camera-check`);
+    await page.goto(`${origin}${serveTestPage(readE2eState(), 'camera', { 'index.html': CHECK_PAGE })}`);
     await page.addScriptTag({ path: require.resolve('jsqr/dist/jsQR.js') });
     await page.addScriptTag({ path: join(__dirname, 'pages', 'readCameraCode.js') });
     return await page.evaluate<string>('window.readCameraCode()');
