@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     // V8's collection of the chunk buffers in this short run and would measure the module graph
     // instead of the pipeline (measured with it: decrypt ratio about 1.6 instead of 2.6, peak RSS growth about 55 MiB instead of 34).
     const platform = createNodePlatform({ tempDir: dir });
-    const attachments = new AttachmentCryptoService(platform.crypto, platform.fileSystem);
+    const attachments = new AttachmentCryptoService(platform.crypto, platform.fileSystem, platform.clock);
     const plainPath = join(dir, 'plain.bin');
     await writeRandomFile(plainPath);
     // Warm up the key import and the thread pool on a small file.

@@ -79,7 +79,7 @@ export class RideClient {
     this.clock = clock;
     this.keys = new LocalKeys(platform.secureStore, platform.crypto, clock);
     this.crypto = new CryptoService(this.keys, platform.crypto);
-    this.attachmentCrypto = new AttachmentCryptoService(platform.crypto, platform.fileSystem);
+    this.attachmentCrypto = new AttachmentCryptoService(platform.crypto, platform.fileSystem, clock);
 
     // Server access, in the order the layers build on each other.
     const http = new ApiHttp(() => config.apiBaseUrl);
@@ -92,7 +92,7 @@ export class RideClient {
       messages: new MessagesApi(session, clock),
       devices: new DevicesApi(session),
       contacts: new ContactsApi(session),
-      files: new FilesApi(session, platform.fileTransfer),
+      files: new FilesApi(session, platform.fileTransfer, clock),
       safety: new SafetyApi(session),
       moderation: new ModerationApi(session),
       terms: new TermsApi(session),

@@ -1,3 +1,5 @@
+import { operationTexts } from '../strings/sr';
+
 /** An error of one fixed message; its full text form is "Exception: " followed by the message. */
 export class PlainError extends Error {
   constructor(message: string) {
@@ -42,4 +44,20 @@ export class FileSystemError extends Error {
     super(message);
     this.name = 'FileSystemError';
   }
+}
+
+/**
+ * An operation its caller stopped through its abort signal (an upload, a download, encrypting or
+ * decrypting an attachment). Whatever the operation had written is gone.
+ */
+export class OperationCancelledError extends Error {
+  constructor() {
+    super(operationTexts.cancelled);
+    this.name = 'OperationCancelledError';
+  }
+}
+
+/** Stops an operation whose caller has aborted it. */
+export function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new OperationCancelledError();
 }

@@ -1,9 +1,19 @@
-import type { FileSystem, FileTransfer, HttpHeaders } from './types';
+import type { FileSystem, FileTransfer, HttpHeaders, TransferControl } from './types';
 
-/** How a target turns a local file into an upload body without reading it into memory whole. */
-export type FileBody = (path: string, contentType: string) => Promise<Blob>;
+/** The part of a fetch answer a streamed download reads. */
+export type StreamingResponse = {
+  status: number;
+  headers: { forEach(callback: (value: string, name: string) => void): void };
+  body: ReadableStream<Uint8Array> | null;
+};
 
-function headerRecord(headers: Headers): HttpHeaders {
+/** A fetch whose answer body streams as it arrives (Node and browsers natively, `expo/fetch` on Android). */
+export type StreamingFetch = (
+  url: string,
+  init: { headers: HttpHeaders; signal?: AbortSignal },
+) => Promise<StreamingResponse>;
+
+export function headerRecord(headers: StreamingResponse['headers']): HttpHeaders {
   const record: HttpHeaders = {};
   headers.forEach((value, name) => {
     record[name.toLowerCase()] = value;
@@ -11,20 +21,38 @@ function headerRecord(headers: Headers): HttpHeaders {
   return record;
 }
 
-/** Streams a response body into a file; a broken transfer deletes what was written. */
+/** The announced length of a body, or -1 when the answer does not say. */
+export function announcedLength(headers: HttpHeaders): number {
+  const text = headers['content-length'];
+  const length = text === undefined || !/^\d+$/.test(text.trim()) ? Number.NaN : Number(text);
+  return Number.isSafeInteger(length) ? length : -1;
+}
+
+/** The error an aborted transfer rejects with: the signal's reason, or the platform's AbortError. */
+export function abortError(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The transfer was aborted', 'AbortError');
+}
+
+/** Streams a response body into a file; a broken or aborted transfer deletes what was written. */
 async function streamIntoFile(
   fileSystem: FileSystem,
   body: ReadableStream<Uint8Array> | null,
   destinationPath: string,
+  total: number,
+  control: TransferControl,
 ): Promise<void> {
   const handle = await fileSystem.openWrite(destinationPath);
+  let done = 0;
   try {
     if (body) {
       const reader = body.getReader();
       for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
+        const { done: finished, value } = await reader.read();
+        if (finished) break;
         await handle.write(value);
+        done += value.length;
+        if (control.signal?.aborted) throw abortError(control.signal);
+        control.onProgress?.(done, total);
       }
     }
     await handle.flush();
@@ -34,32 +62,33 @@ async function streamIntoFile(
     throw error;
   }
   await handle.close();
+  control.onProgress?.(done, done);
 }
 
-/** Multipart uploads and streamed downloads over `fetch`, for the targets whose fetch streams (Node, browsers). */
-export function createFetchFileTransfer(fileSystem: FileSystem, fileBody: FileBody): FileTransfer {
-  return {
-    async upload(request) {
-      const form = new FormData();
-      for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
-      form.append(request.fileField, await fileBody(request.filePath, request.contentType), request.fileName);
-      const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form });
-      return {
-        status: response.status,
-        headers: headerRecord(response.headers),
-        body: await response.text(),
-      };
-    },
-
-    async download(request) {
-      const response = await fetch(request.url, { headers: request.headers });
-      const result = { status: response.status, headers: headerRecord(response.headers) };
-      if (response.status !== 200) {
-        await response.body?.cancel().catch(() => undefined);
-        return result;
-      }
-      await streamIntoFile(fileSystem, response.body, request.destinationPath);
+/**
+ * Downloads over a streaming fetch: the status comes from the answer itself, and only an answer
+ * of 200 opens the destination, so a refused download never touches a file already there.
+ */
+export function createFetchDownload(
+  fileSystem: FileSystem,
+  // The global fetch is looked up at each call, so whoever watches it sees the transfers too.
+  fetchImpl: StreamingFetch = (url, init) => fetch(url, init),
+): FileTransfer['download'] {
+  return async (request) => {
+    const control = { onProgress: request.onProgress, signal: request.signal };
+    const response = await fetchImpl(request.url, { headers: request.headers, signal: request.signal });
+    const result = { status: response.status, headers: headerRecord(response.headers) };
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
       return result;
-    },
+    }
+    await streamIntoFile(
+      fileSystem,
+      response.body,
+      request.destinationPath,
+      announcedLength(result.headers),
+      control,
+    );
+    return result;
   };
 }

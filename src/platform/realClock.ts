@@ -12,13 +12,14 @@ export class RealClock implements Clock {
     return Date.now();
   }
 
+  /**
+   * The wall clock in microseconds, kept strictly increasing. Not `performance.now()`: on a phone
+   * it stops while the device sleeps, and times and ids made from it would fall behind by every
+   * sleep. Calls within one millisecond take the next microseconds.
+   */
   nowMicros(): number {
-    const origin = typeof performance === 'undefined' ? Number.NaN : performance.timeOrigin;
-    const micros = Number.isFinite(origin)
-      ? Math.floor((origin + performance.now()) * 1000)
-      : Date.now() * 1000;
     // Local message ids are derived from this value, so two calls must never give the same one.
-    this.lastMicros = Math.max(micros, this.lastMicros + 1);
+    this.lastMicros = Math.max(Date.now() * 1000, this.lastMicros + 1);
     return this.lastMicros;
   }
 

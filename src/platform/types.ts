@@ -77,23 +77,43 @@ export interface FileSystem {
 export type HttpHeaders = Record<string, string>;
 export type HttpTransferResult = { status: number; headers: HttpHeaders; body: string };
 
-/** File transfers that stream between a file and the network without holding the file in memory. */
+/**
+ * What the caller of a long file operation may hand it: a progress listener, given the bytes done
+ * and the bytes expected (-1 while unknown), and a signal that stops the operation.
+ */
+export type TransferControl = {
+  onProgress?: (bytesDone: number, bytesTotal: number) => void;
+  signal?: AbortSignal;
+};
+
+/**
+ * File transfers that stream between a file and the network without holding the file in memory.
+ * Progress counts the bytes of the request or answer body as they go over the wire, as often as
+ * the target learns of them, and ends with a report whose two figures are equal; the callers
+ * limit how often they pass it on. An aborted transfer rejects (with the target's own error) and
+ * leaves no file it wrote.
+ */
 export interface FileTransfer {
   /** Multipart upload: the text fields, then one file part. The answer body is read as UTF-8 text. */
-  upload(request: {
-    url: string;
-    headers: HttpHeaders;
-    fields: Record<string, string>;
-    fileField: string;
-    filePath: string;
-    fileName: string;
-    contentType: string;
-  }): Promise<HttpTransferResult>;
+  upload(
+    request: {
+      url: string;
+      headers: HttpHeaders;
+      fields: Record<string, string>;
+      fileField: string;
+      filePath: string;
+      fileName: string;
+      contentType: string;
+    } & TransferControl,
+  ): Promise<HttpTransferResult>;
   /**
-   * GET into `destinationPath`. On any status other than 200 the body is discarded and no file is
-   * created; a transfer that breaks midway deletes the partial file and fails.
+   * GET into `destinationPath`. On any status other than 200 the body is discarded and nothing is
+   * written (a file already at the destination stays as it was); a transfer that breaks midway
+   * deletes the partial file and fails.
    */
-  download(request: { url: string; headers: HttpHeaders; destinationPath: string }): Promise<{
+  download(
+    request: { url: string; headers: HttpHeaders; destinationPath: string } & TransferControl,
+  ): Promise<{
     status: number;
     headers: HttpHeaders;
   }>;
@@ -160,7 +180,10 @@ export interface Clock {
 
 /** The native channel for the secure window and the lock-screen call presentation. */
 export interface PrivacyChannel {
-  /** Fails with `MissingPluginError` when the host has no handler for the channel. */
+  /**
+   * Fails with `MissingPluginError` when the host has no handler for the channel (the web, Node),
+   * and with `NativeModuleMissingError` on Android when the module is missing from the build.
+   */
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<void>;
 }
 
@@ -168,6 +191,17 @@ export class MissingPluginError extends Error {
   constructor(channel: string) {
     super(`No implementation found for channel ${channel}`);
     this.name = 'MissingPluginError';
+  }
+}
+
+/**
+ * A native module that the build must contain is not there. Unlike a host without the handler (a
+ * target that has no such facility), this is a broken build, and its service reports it.
+ */
+export class NativeModuleMissingError extends Error {
+  constructor(moduleName: string) {
+    super(`The native module ${moduleName} is missing from this build`);
+    this.name = 'NativeModuleMissingError';
   }
 }
 

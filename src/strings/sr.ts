@@ -1,6 +1,11 @@
 // The Serbian texts the user can see, by the part of the app that shows or raises them. Tests
 // compare against the literal texts, so a change here is a change the user sees.
 
+/** Texts shared by long operations of several parts. */
+export const operationTexts = {
+  cancelled: 'Operacija je otkazana',
+} as const;
+
 /** Texts of the server frame shared by every endpoint. */
 export const apiTexts = {
   rateLimit: 'Pokušaj ponovo za nekoliko trenutaka.',

@@ -1,5 +1,7 @@
+import { fetch as expoFetch } from 'expo/fetch';
 import { File, UploadType } from 'expo-file-system';
-import type { FileTransfer, HttpHeaders } from '../types';
+import { abortError, createFetchDownload } from '../fetchFileTransfer';
+import type { FileSystem, FileTransfer, HttpHeaders } from '../types';
 
 function fileAt(path: string): File {
   return new File(path.startsWith('/') ? `file://${path}` : path);
@@ -11,25 +13,18 @@ function lowerCaseHeaders(headers: Record<string, string> | undefined): HttpHead
   return record;
 }
 
-/** A refused download names its status in the error text; null when the error is of another kind. */
-function refusedStatus(error: unknown): number | null {
-  const text = error instanceof Error ? error.message : String(error);
-  const match = /\b([1-5]\d\d)\b/.exec(text);
-  return match ? Number(match[1]) : null;
-}
-
-function deleteQuietly(file: File): void {
-  try {
-    if (file.exists) file.delete();
-  } catch {
-    // Already gone.
-  }
-}
-
-/** expo-file-system streams both directions natively, without the file passing through JS. */
-export function createNativeFileTransfer(): FileTransfer {
+/**
+ * Uploads stream natively from the file (expo-file-system's multipart upload, with its progress
+ * events and abort signal). Downloads go through `expo/fetch`, whose answer carries its status and
+ * streams its body, so the status is the server's own and a refused download writes nothing;
+ * expo-file-system's own download only names a refusal in its error text.
+ */
+export function createNativeFileTransfer(fileSystem: FileSystem): FileTransfer {
   return {
     async upload(request) {
+      const { signal, onProgress } = request;
+      if (signal?.aborted) throw abortError(signal);
+      let sent = 0;
       const result = await fileAt(request.filePath).upload(request.url, {
         httpMethod: 'POST',
         uploadType: UploadType.MULTIPART,
@@ -37,24 +32,16 @@ export function createNativeFileTransfer(): FileTransfer {
         mimeType: request.contentType,
         parameters: request.fields,
         headers: request.headers,
+        onProgress: ({ bytesSent, totalBytes }) => {
+          sent = bytesSent;
+          onProgress?.(bytesSent, totalBytes);
+        },
+        signal,
       });
+      onProgress?.(sent, sent);
       return { status: result.status, headers: lowerCaseHeaders(result.headers), body: result.body };
     },
 
-    async download(request) {
-      const destination = fileAt(request.destinationPath);
-      try {
-        await File.downloadFileAsync(request.url, destination, {
-          headers: request.headers,
-          idempotent: true,
-        });
-        return { status: 200, headers: {} };
-      } catch (error) {
-        deleteQuietly(destination);
-        const status = refusedStatus(error);
-        if (status === null) throw error;
-        return { status, headers: {} };
-      }
-    },
+    download: createFetchDownload(fileSystem, expoFetch),
   };
 }

@@ -1,3 +1,4 @@
+import { loadRidePrivacyScreenModule } from '../../../modules/ride-privacy-screen';
 import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { readBuildSettings } from '../expo/buildSettings';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
@@ -20,16 +21,17 @@ import { NotifyKitNotifications } from './notifyKitNotifications';
  * without a Firebase app every messaging call throws "No Firebase App".
  */
 export function createNativePlatform(): Platform {
+  const fileSystem = createNativeFileSystem();
   return {
     secureStore: nativeSecureStore,
     preferences: nativePreferences,
     sql: createExpoSqlDatabase(),
-    fileSystem: createNativeFileSystem(),
-    fileTransfer: createNativeFileTransfer(),
+    fileSystem,
+    fileTransfer: createNativeFileTransfer(fileSystem),
     webSocket: createNativeWebSocketFactory(),
     crypto: createNativeCrypto(),
     clock: new RealClock(),
-    privacyChannel: createNativePrivacyChannel(),
+    privacyChannel: createNativePrivacyChannel(loadRidePrivacyScreenModule()),
     lifecycle: reactNativeLifecycle,
     push: readBuildSettings().pushConfigured === true ? new FirebasePushClient() : silentPush,
     notifications: new NotifyKitNotifications(),

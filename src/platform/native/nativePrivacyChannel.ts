@@ -1,12 +1,17 @@
-import { loadRidePrivacyScreenModule } from '../../../modules/ride-privacy-screen';
+import type { RidePrivacyScreenModule } from '../../../modules/ride-privacy-screen';
 import { PRIVACY_CHANNEL_NAME } from '../silentFacilities';
-import { MissingPluginError, type PrivacyChannel } from '../types';
+import { MissingPluginError, NativeModuleMissingError, type PrivacyChannel } from '../types';
 
-export function createNativePrivacyChannel(): PrivacyChannel {
-  const host = loadRidePrivacyScreenModule();
+const MODULE_NAME = 'RidePrivacyScreen';
+
+/**
+ * The channel over the app's own Kotlin module. Android builds always contain it, so its absence
+ * is an error the privacy service reports, not the quiet "no handler" of the other targets.
+ */
+export function createNativePrivacyChannel(host: RidePrivacyScreenModule | null): PrivacyChannel {
   return {
     async invokeMethod(method, args) {
-      if (!host) throw new MissingPluginError(PRIVACY_CHANNEL_NAME);
+      if (!host) throw new NativeModuleMissingError(MODULE_NAME);
       switch (method) {
         case 'enableSecureScreen':
           return host.enableSecureScreen();

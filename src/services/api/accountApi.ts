@@ -1,8 +1,8 @@
-import { asJsonObject, isJsonObject, requireInt, requireString, textForm } from '../../models/json';
+import { requireInt, requireString, textForm } from '../../models/json';
 import { accountTexts } from '../../strings/sr';
-import { refusal } from './apiAnswers';
+import { bodyObject, refusal } from './apiAnswers';
 import { ApiError } from './apiErrors';
-import { readJson, type ApiHttp } from './apiFrame';
+import type { ApiHttp } from './apiFrame';
 import type { SessionRunner } from './sessionRunner';
 
 /** The answer of a successful registration. */
@@ -32,7 +32,7 @@ export class AccountApi {
       public_key: publicKey,
       auth_public_key: authPublicKey,
     });
-    const json = asJsonObject(await readJson(response), 'answer');
+    const json = await bodyObject(response);
     if (json.device_id === undefined || json.device_id === null) {
       throw refusal(textForm(json.error) ?? accountTexts.registrationFailed, response, json);
     }
@@ -49,8 +49,7 @@ export class AccountApi {
       path: '/accounts/display-name',
       body: { device_id: deviceId, display_name: displayName },
     });
-    const json = await readJson(response);
-    const answer = isJsonObject(json) ? json : {};
+    const answer = await bodyObject(response);
     if (response.status === 200 && answer.updated === true) return requireString(answer, 'display_name');
     const message = textForm(answer.detail) ?? textForm(answer.error) ?? accountTexts.displayNameFailed;
     throw refusal(message, response, answer);

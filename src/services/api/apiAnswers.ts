@@ -1,6 +1,6 @@
 // How endpoints read an answer: success only on 200, otherwise an ApiError with the endpoint's
 // text that keeps the answer's status.
-import { JsonTypeError, textForm, type JsonObject } from '../../models/json';
+import { isJsonObject, JsonTypeError, textForm, type JsonObject } from '../../models/json';
 import { ApiError } from './apiErrors';
 import { discardBody, readJson, retryAfterIfGiven } from './apiFrame';
 
@@ -15,13 +15,44 @@ export async function expectOk(response: Response, failure: string): Promise<voi
   if (response.status !== 200) throw new ApiError(failure, unreadAnswer(response));
 }
 
-/** On 200 answers the decoded body; on any other status fails with `failure` without reading it. */
+/**
+ * On 200 answers the decoded body; on any other status fails with `failure` without reading it,
+ * and so does a 200 whose body is no JSON.
+ */
 export async function jsonOn200(response: Response, failure: string): Promise<unknown> {
   if (response.status !== 200) {
     await discardBody(response);
     throw new ApiError(failure, unreadAnswer(response));
   }
-  return readJson(response);
+  const json = await readJson(response);
+  if (json === undefined) throw new ApiError(failure, unreadAnswer(response));
+  return json;
+}
+
+/** The body as a JSON object, whatever the status; `{}` for any other body, JSON or not. */
+export async function bodyObject(response: Response): Promise<JsonObject> {
+  const json = await readJson(response);
+  return isJsonObject(json) ? json : {};
+}
+
+/**
+ * The body of an answer that must be a JSON object: a refusal with its `detail` (unless
+ * `detailShown` is false) or `failure` for any status but 200, and `failure` for a 200 whose body
+ * is no JSON object.
+ */
+export async function objectOn200(
+  response: Response,
+  failure: string,
+  { detailShown = true }: { detailShown?: boolean } = {},
+): Promise<JsonObject> {
+  const json = await readJson(response);
+  const body = isJsonObject(json) ? json : {};
+  if (response.status !== 200) {
+    const message = (detailShown ? textForm(body.detail) : null) ?? failure;
+    throw refusal(message, response, body);
+  }
+  if (!isJsonObject(json)) throw new ApiError(failure, unreadAnswer(response));
+  return json;
 }
 
 /** The error of a refused answer whose JSON body was read: the server's texts are kept. */

@@ -1,5 +1,6 @@
 // The frame every endpoint shares: the URL, the headers, sending, reading the answer, the
 // `retry-after` header and the time limit of a request.
+import { tryParseJson } from '../../models/json';
 import type { Clock, HttpHeaders } from '../../platform/types';
 import { RequestTimeoutException } from './apiErrors';
 
@@ -69,9 +70,12 @@ export function segment(value: string | number): string {
   return encodeURIComponent(String(value));
 }
 
-/** Decodes the body as JSON; a body that is not JSON fails with the parser's error. */
+/**
+ * Decodes the body as JSON; `undefined` for a body that is no JSON (a proxy's or a captive
+ * portal's page), so the status, read first, decides and the parser's error never reaches a screen.
+ */
 export async function readJson(response: Response): Promise<unknown> {
-  return JSON.parse(await response.text());
+  return tryParseJson(await response.text());
 }
 
 /** Frees the connection of an answer whose body is not needed. */

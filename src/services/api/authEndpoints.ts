@@ -1,17 +1,11 @@
 // The endpoints called without a session: device authentication, enrollment, moderation access
 // and the signed cancellation of an account deletion. Device authentication is built on these,
 // and the session runner on device authentication, so nothing here needs a session.
-import { asJsonObject, textForm, type JsonObject } from '../../models/json';
+import { asJsonObject, isJsonObject, type JsonObject } from '../../models/json';
 import { authTexts } from '../../strings/sr';
-import { expectOk, jsonOn200, refusal } from './apiAnswers';
+import { expectOk, jsonOn200, objectOn200 } from './apiAnswers';
+import { ApiError } from './apiErrors';
 import { readJson, type ApiHttp } from './apiFrame';
-
-/** Decodes the whole answer as a JSON object first; a non-200 fails with `detail` or `failure`. */
-async function authAnswer(response: Response, failure: string): Promise<JsonObject> {
-  const json = asJsonObject(await readJson(response), 'answer');
-  if (response.status !== 200) throw refusal(textForm(json.detail) ?? failure, response, json);
-  return json;
-}
 
 export class AuthApi {
   constructor(private readonly http: ApiHttp) {}
@@ -19,8 +13,11 @@ export class AuthApi {
   /** The whole answer, with its status under `_status_code`; never fails on the status. */
   async createAuthChallenge(deviceId: number): Promise<JsonObject> {
     const response = await this.http.withoutAuth('/auth/challenge', { device_id: deviceId });
-    const json = asJsonObject(await readJson(response), 'answer');
-    return { ...json, _status_code: response.status };
+    const json = await readJson(response);
+    if (!isJsonObject(json) && response.status === 200) {
+      throw new ApiError(authTexts.challengeUnavailable, { status: response.status });
+    }
+    return { ...(isJsonObject(json) ? json : {}), _status_code: response.status };
   }
 
   async verifyAuthChallenge(deviceId: number, challengeId: string, signature: string): Promise<JsonObject> {
@@ -29,12 +26,12 @@ export class AuthApi {
       challenge_id: challengeId,
       signature,
     });
-    return authAnswer(response, authTexts.verifyFailed);
+    return objectOn200(response, authTexts.verifyFailed);
   }
 
   async createAuthEnrollmentChallenge(deviceId: number): Promise<JsonObject> {
     const response = await this.http.withoutAuth('/auth/enroll/challenge', { device_id: deviceId });
-    return authAnswer(response, authTexts.enrollmentChallengeUnavailable);
+    return objectOn200(response, authTexts.enrollmentChallengeUnavailable);
   }
 
   async verifyAuthEnrollment(
@@ -49,14 +46,14 @@ export class AuthApi {
       auth_public_key: authPublicKey,
       proof,
     });
-    return authAnswer(response, authTexts.enrollmentFailed);
+    return objectOn200(response, authTexts.enrollmentFailed);
   }
 
   async createModerationAuthChallenge(deviceId: number): Promise<JsonObject> {
     const response = await this.http.withoutAuth('/safety/moderation-auth/challenge', {
       device_id: deviceId,
     });
-    return authAnswer(response, authTexts.moderationChallengeUnavailable);
+    return objectOn200(response, authTexts.moderationChallengeUnavailable);
   }
 
   async verifyModerationAuthChallenge(
@@ -69,7 +66,7 @@ export class AuthApi {
       challenge_id: challengeId,
       signature,
     });
-    return authAnswer(response, authTexts.moderationVerifyFailed);
+    return objectOn200(response, authTexts.moderationVerifyFailed);
   }
 
   async createDeletionCancelChallenge(deviceId: number): Promise<JsonObject> {

@@ -1,9 +1,9 @@
 import { ContactSummary } from '../../models/contactSummary';
-import { asJsonArray, isJsonObject, textForm, type JsonObject } from '../../models/json';
+import { asJsonArray, textForm, type JsonObject } from '../../models/json';
 import { contactTexts } from '../../strings/sr';
-import { expectOk, jsonOn200, refusal } from './apiAnswers';
+import { bodyObject, expectOk, jsonOn200, refusal } from './apiAnswers';
 import { ApiRateLimitException } from './apiErrors';
-import { _retryAfter, readJson, segment } from './apiFrame';
+import { _retryAfter, segment } from './apiFrame';
 import type { SessionRunner } from './sessionRunner';
 
 /** Contact summaries, invites and the removal of a contact. */
@@ -25,9 +25,8 @@ export class ContactsApi {
       path: '/contacts/create-invite',
       body: { account_code: ownAccountCode },
     });
-    const json = await readJson(response);
+    const answer = await bodyObject(response);
     if (response.status === 429) throw new ApiRateLimitException(_retryAfter(response.headers));
-    const answer = isJsonObject(json) ? json : {};
     if (answer.contact_invite_code !== undefined && answer.contact_invite_code !== null) return answer;
     throw refusal(textForm(answer.error) ?? contactTexts.inviteFailed, response, answer);
   }
@@ -38,9 +37,8 @@ export class ContactsApi {
       path: '/contacts/accept-invite',
       body: { my_account_code: ownAccountCode, invite_code: inviteCode },
     });
-    const json = await readJson(response);
+    const answer = await bodyObject(response);
     if (response.status === 429) throw new ApiRateLimitException(_retryAfter(response.headers));
-    const answer = isJsonObject(json) ? json : {};
     if (answer.connected === true) return answer;
     throw refusal(textForm(answer.error) ?? contactTexts.acceptFailed, response, answer);
   }

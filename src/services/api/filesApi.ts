@@ -1,6 +1,7 @@
-import { FormatError } from '../../models/errors';
-import { asJsonObject, requireInt } from '../../models/json';
-import type { FileTransfer } from '../../platform/types';
+import { FormatError, OperationCancelledError, throwIfCancelled } from '../../models/errors';
+import { asJsonObject, requireInt, tryParseJson } from '../../models/json';
+import { ProgressThrottle } from '../../models/progressThrottle';
+import type { Clock, FileTransfer, TransferControl } from '../../platform/types';
 import { fileTexts } from '../../strings/sr';
 import { requireText } from './apiAnswers';
 import { ApiError, ApiRateLimitException } from './apiErrors';
@@ -43,20 +44,33 @@ function legacyAttachmentPath(legacyUrl: string, apiOrigin: string): string {
   return `/uploads/${segment(name)}`;
 }
 
-async function downloadInto(
-  session: SessionRunner,
-  transfer: FileTransfer,
-  path: string,
-  destinationPath: string,
-  failure: string,
-): Promise<void> {
-  const result = await session._withDeviceSession(
-    (token) =>
-      transfer.download({ url: session.http.url(path), headers: _authHeaders(token), destinationPath }),
-    statusOf,
-  );
-  if (result.status !== 200) {
-    throw new ApiError(failure, { status: result.status, retryAfter: retryAfterIfGiven(result.headers) });
+/**
+ * Runs a transfer with the caller's control: progress passed on at most every 100 ms and at the
+ * end, and whatever the transfer fails with after the caller aborted it is the cancellation.
+ */
+async function controlled<T>(
+  clock: Clock,
+  control: TransferControl,
+  transfer: (control: TransferControl) => Promise<T>,
+): Promise<T> {
+  const { signal } = control;
+  throwIfCancelled(signal);
+  const progress = new ProgressThrottle(control.onProgress, () => clock.now());
+  // The transfer's own last report (its two figures equal) always reaches the caller.
+  const last = { reported: false, done: 0, total: 0 };
+  try {
+    const result = await transfer({
+      signal,
+      onProgress: (done, total) => {
+        Object.assign(last, { reported: true, done, total });
+        progress.report(done, total);
+      },
+    });
+    if (last.reported) progress.finish(last.done, last.total);
+    return result;
+  } catch (error) {
+    if (signal?.aborted) throw new OperationCancelledError();
+    throw error;
   }
 }
 
@@ -65,22 +79,34 @@ export class FilesApi {
   constructor(
     private readonly session: SessionRunner,
     private readonly transfer: FileTransfer,
+    private readonly clock: Clock,
   ) {}
 
-  async uploadFile(filePath: string, recipientDeviceId: number): Promise<AttachmentUploadResult> {
+  /**
+   * Progress counts the bytes of the request body (the multipart frame included); an aborted
+   * upload fails with `OperationCancelledError`.
+   */
+  async uploadFile(
+    filePath: string,
+    recipientDeviceId: number,
+    control: TransferControl = {},
+  ): Promise<AttachmentUploadResult> {
     const fileName = filePath.split(/[\\/]/).pop() ?? filePath;
-    const result = await this.session._withDeviceSession(
-      (token) =>
-        this.transfer.upload({
-          url: this.session.http.url('/files/upload'),
-          headers: _authHeaders(token),
-          fields: { recipient_device_id: String(recipientDeviceId) },
-          fileField: 'file',
-          filePath,
-          fileName,
-          contentType: 'application/octet-stream',
-        }),
-      statusOf,
+    const result = await controlled(this.clock, control, (transferControl) =>
+      this.session._withDeviceSession(
+        (token) =>
+          this.transfer.upload({
+            url: this.session.http.url('/files/upload'),
+            headers: _authHeaders(token),
+            fields: { recipient_device_id: String(recipientDeviceId) },
+            fileField: 'file',
+            filePath,
+            fileName,
+            contentType: 'application/octet-stream',
+            ...transferControl,
+          }),
+        statusOf,
+      ),
     );
     if (result.status === 429) throw new ApiRateLimitException(_retryAfter(result.headers));
     if (result.status !== 200) {
@@ -89,26 +115,56 @@ export class FilesApi {
         retryAfter: retryAfterIfGiven(result.headers),
       });
     }
-    const json = asJsonObject(JSON.parse(result.body), 'answer');
+    const answer = tryParseJson(result.body);
+    if (answer === undefined) throw new ApiError(fileTexts.uploadFailed, { status: result.status });
+    const json = asJsonObject(answer, 'answer');
     requireInt(json, 'encrypted_size');
     return new AttachmentUploadResult(requireText(json, 'attachment_id'), requireText(json, 'url'));
   }
 
-  /** Streams the blob into `destinationPath`; a failed download leaves no file behind. */
-  async downloadAttachment(attachmentId: string, destinationPath: string): Promise<void> {
+  /**
+   * Streams the blob into `destinationPath`; a failed or aborted download leaves no file behind.
+   * Progress counts the bytes of the answer.
+   */
+  async downloadAttachment(
+    attachmentId: string,
+    destinationPath: string,
+    control: TransferControl = {},
+  ): Promise<void> {
     const path = `/files/${segment(attachmentId)}`;
-    await downloadInto(this.session, this.transfer, path, destinationPath, fileTexts.attachmentUnavailable);
+    await this.downloadInto(path, destinationPath, fileTexts.attachmentUnavailable, control);
   }
 
   /** Only `/uploads/{name}` on the API host is fetched; any other URL is refused before a request. */
-  async downloadLegacyAttachment(destinationPath: string, legacyUrl: string): Promise<void> {
+  async downloadLegacyAttachment(
+    destinationPath: string,
+    legacyUrl: string,
+    control: TransferControl = {},
+  ): Promise<void> {
     const path = legacyAttachmentPath(legacyUrl, this.session.http.origin());
-    await downloadInto(
-      this.session,
-      this.transfer,
-      path,
-      destinationPath,
-      fileTexts.legacyAttachmentUnavailable,
+    await this.downloadInto(path, destinationPath, fileTexts.legacyAttachmentUnavailable, control);
+  }
+
+  private async downloadInto(
+    path: string,
+    destinationPath: string,
+    failure: string,
+    control: TransferControl,
+  ): Promise<void> {
+    const result = await controlled(this.clock, control, (transferControl) =>
+      this.session._withDeviceSession(
+        (token) =>
+          this.transfer.download({
+            url: this.session.http.url(path),
+            headers: _authHeaders(token),
+            destinationPath,
+            ...transferControl,
+          }),
+        statusOf,
+      ),
     );
+    if (result.status !== 200) {
+      throw new ApiError(failure, { status: result.status, retryAfter: retryAfterIfGiven(result.headers) });
+    }
   }
 }

@@ -46,6 +46,10 @@ export class MessagesApi {
         }),
       (answer) => answer.status,
     );
+    // The server always answers JSON: a 200 page of something else in between (a captive
+    // portal) most likely never reached it, so the message may be sent again.
+    if (status === 200 && json === undefined)
+      throw new MessageSendException(messageTexts.sendFailed, true, null, status);
     if (status === 200) return requireInt(asJsonObject(json, 'answer'), 'message_id');
     const retryable = status === 408 || status === 429 || status >= 500;
     if (status === 429)

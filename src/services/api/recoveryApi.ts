@@ -1,16 +1,9 @@
-import {
-  asJsonArray,
-  asJsonObject,
-  isJsonObject,
-  requireInt,
-  textForm,
-  type JsonObject,
-} from '../../models/json';
+import { asJsonArray, isJsonObject, requireInt, textForm, type JsonObject } from '../../models/json';
 import { RecoveryDevice } from '../../models/recoveryDevice';
 import { recoveryTexts } from '../../strings/sr';
-import { jsonOn200, refusal } from './apiAnswers';
+import { bodyObject, jsonOn200, objectOn200, refusal } from './apiAnswers';
 import { ApiError } from './apiErrors';
-import { _authHeaders, discardBody, readJson, statusOf, type ApiHttp } from './apiFrame';
+import { _authHeaders, discardBody, statusOf, type ApiHttp } from './apiFrame';
 import type { SessionRunner } from './sessionRunner';
 
 /**
@@ -30,8 +23,7 @@ export class RecoveryApi {
         this.http.send('/recovery/setup', { method: 'POST', headers: _authHeaders(token, { json: true }) }),
       statusOf,
     );
-    const json = await readJson(response);
-    const answer = isJsonObject(json) ? json : {};
+    const answer = await bodyObject(response);
     const recoveryKey = textForm(answer.recovery_key);
     if (response.status === 200 && recoveryKey !== null) return recoveryKey;
     throw refusal(textForm(answer.detail) ?? recoveryTexts.setupFailed, response, answer);
@@ -49,9 +41,7 @@ export class RecoveryApi {
       account,
       recovery_key: recoveryKey,
     });
-    const json = asJsonObject(await readJson(response), 'answer');
-    if (response.status !== 200) throw refusal(recoveryTexts.credentialsInvalid, response, json);
-    return json;
+    return objectOn200(response, recoveryTexts.credentialsInvalid, { detailShown: false });
   }
 
   async registerRecoveryDevice(authPublicKey: string, publicKey: string, token: string): Promise<number> {
@@ -60,8 +50,7 @@ export class RecoveryApi {
       headers: _authHeaders(token, { json: true }),
       body: { public_key: publicKey, auth_public_key: authPublicKey },
     });
-    const json = await readJson(response);
-    const answer = isJsonObject(json) ? json : {};
+    const answer = await bodyObject(response);
     if (response.status === 200 && answer.device_id !== undefined && answer.device_id !== null) {
       return requireInt(answer, 'device_id');
     }

@@ -133,12 +133,22 @@ export class DeviceAuthService {
     const answer = await this.auth.createAuthEnrollmentChallenge(deviceId);
     const challengeId = challengeIdOf(answer);
     const challenge = requireString(answer, 'challenge');
-    const serverKey = Base64.decode(requireString(answer, 'server_public_key'));
-    if (serverKey.length !== 32) throw new FormatError(authTexts.serverKeyInvalid);
+    const serverKey = requireString(answer, 'server_public_key');
     const local = await this.keys.getLocalKeyPair();
-    const sharedSecret = x25519.getSharedSecret(local.privateKey, serverKey);
+    const sharedSecret = sharedSecretWithServer(local.privateKey, serverKey);
     const text = enrollmentProofText(challengeId, challenge, deviceId, authPublicKey);
     const proof = Base64.encode(hmac(sha256, sharedSecret, utf8Encode(text)));
     return this.auth.verifyAuthEnrollment(deviceId, challengeId, authPublicKey, proof);
   }
+}
+
+/** The X25519 secret with the server's key; a key that is no Base64, too short or of low order is refused. */
+function sharedSecretWithServer(privateKey: Uint8Array, serverKeyText: string): Uint8Array {
+  try {
+    const serverKey = Base64.decode(serverKeyText);
+    if (serverKey.length === 32) return x25519.getSharedSecret(privateKey, serverKey);
+  } catch {
+    // Refused below, with the format's own text.
+  }
+  throw new FormatError(authTexts.serverKeyInvalid);
 }

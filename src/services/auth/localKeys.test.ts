@@ -1,5 +1,6 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { Base64 } from '../../models/encoding';
+import { StateError } from '../../models/errors';
 import { createNodeClient } from '../../app/createNodeClient';
 import { FakeClock } from '../../platform/fakeClock';
 import type { Platform } from '../../platform/types';
@@ -39,6 +40,28 @@ describe('LocalKeys key pairs', () => {
       created.public_key,
     ]);
     expect(Object.values(created)).not.toContain('c3RhbGU=');
+  });
+
+  it.each([
+    ['the message pair with its public half missing', 'private_key', () => localKeys.getOrCreateKeys()],
+    ['the message pair with its private half missing', 'public_key', () => localKeys.getLocalKeyPair()],
+    ['the message pair missing whole', null, () => localKeys.getOrCreateKeys()],
+    ['the authentication pair with a half missing', 'auth_public_key', () => localKeys.getAuthKeyPair()],
+  ])('a registered device refuses to replace %s and keeps what is stored', async (_, storedHalf, call) => {
+    await localKeys.saveLocalDeviceId(42);
+    if (storedHalf) await facilities.secureStore.write(storedHalf, 'c3RhbGU=');
+    await expect(call()).rejects.toThrow(
+      new StateError('Postojeći registrovani identitet ne sme biti zamenjen'),
+    );
+    const names = ['private_key', 'public_key', 'auth_private_key', 'auth_public_key'];
+    const stored = await Promise.all(names.map(read));
+    expect(stored).toEqual(names.map((name) => (name === storedHalf ? 'c3RhbGU=' : null)));
+  });
+
+  it('a registered device without an authentication pair gets one, to enrol it', async () => {
+    await localKeys.saveLocalDeviceId(42);
+    const created = await localKeys.getOrCreateAuthKeys();
+    expect(await read('auth_public_key')).toBe(created.public_key);
   });
 
   it('fails for the caller when a stored half is not Base64', async () => {

@@ -43,12 +43,19 @@ export class LocalKeys {
     private readonly clock: Clock,
   ) {}
 
+  /** On a registered device a missing pair is never replaced: the server knows its public half. */
   getOrCreateKeys(): Promise<KeyMap> {
-    return this.getOrCreatePair(KEYS.privateKey, KEYS.publicKey, () => this.generateX25519());
+    return this.getOrCreatePair(KEYS.privateKey, KEYS.publicKey, () => this.generateX25519(), 'any');
   }
 
+  /** A registered device whose authentication pair was never made gets one (and enrols it). */
   getOrCreateAuthKeys(): Promise<KeyMap> {
-    return this.getOrCreatePair(KEYS.authPrivateKey, KEYS.authPublicKey, () => this.generateEd25519());
+    return this.getOrCreatePair(
+      KEYS.authPrivateKey,
+      KEYS.authPublicKey,
+      () => this.generateEd25519(),
+      'half',
+    );
   }
 
   async getLocalKeyPair(): Promise<KeyPair> {
@@ -129,15 +136,25 @@ export class LocalKeys {
     return { auth, e2e };
   }
 
+  /**
+   * The stored pair, or a new one where none may be lost. On a device with a device id, a pair
+   * with one half missing (and, for `refuseOnRegistered` 'any', a pair missing whole) is
+   * refused with what is stored left alone: a new identity would break the account's keys for
+   * every contact. Without a device id a half-stored pair is useless and both halves are replaced.
+   */
   private async getOrCreatePair(
     privateName: string,
     publicName: string,
     generate: () => KeyMap,
+    refuseOnRegistered: 'half' | 'any',
   ): Promise<KeyMap> {
     const privateKey = await this.store.read(privateName);
     const publicKey = await this.store.read(publicName);
     if (privateKey !== null && publicKey !== null) return { private_key: privateKey, public_key: publicKey };
-    // A half-stored pair is useless: replace both halves.
+    const halfStored = privateKey !== null || publicKey !== null;
+    if ((halfStored || refuseOnRegistered === 'any') && (await this.getLocalDeviceId()) !== null) {
+      throw new StateError(accountTexts.identityExists);
+    }
     const created = generate();
     await this.store.write(privateName, created.private_key);
     await this.store.write(publicName, created.public_key);

@@ -6,10 +6,10 @@ import fc from 'fast-check';
 import attachments from '../../../test/vectors/attachments.json';
 import { FixedRandomCrypto, hexToBytes } from '../../../test/vectors/fixedRandom';
 import { Base64 } from '../../models/encoding';
-import { FileSystemError, FormatError } from '../../models/errors';
+import { FileSystemError, FormatError, OperationCancelledError } from '../../models/errors';
 import { createNodeClient } from '../../app/createNodeClient';
 import { CipherAuthenticationError } from '../../platform/types';
-import { AttachmentCryptoService, extensionOf } from './attachmentCryptoService';
+import { AttachmentCryptoService, chunkNonce, extensionOf } from './attachmentCryptoService';
 
 const MIB = 1048576;
 const crypto = new FixedRandomCrypto();
@@ -266,6 +266,24 @@ describe('AttachmentCryptoService.decryptFile', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it.each([
+    ['an expected size above 100 MiB', 100 * MIB + 1, new FileSystemError('Fajl je veći od 100 MB')],
+    ['a negative expected size', -1, new FormatError('Neispravna attachment enkripcija')],
+    ['a fractional expected size', 0.5, new FormatError('Neispravna attachment enkripcija')],
+  ])('refuses %s before touching any file', async (_, size, error) => {
+    const missing = join(inputs, 'does-not-exist.blob');
+    const attempt = service.decryptFile(16, missing, sample.key, sample.nonce, 'a', size);
+    await expect(attempt).rejects.toThrow(error);
+    await expect(attempt).rejects.toBeInstanceOf(error.constructor);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('has no chunk index past the last 32-bit one, whose nonce would repeat chunk 0', () => {
+    const base = Uint8Array.from({ length: 8 }, (_, i) => i + 1);
+    expect([...chunkNonce(base, 0xffffffff).subarray(8)]).toEqual([255, 255, 255, 255]);
+    expect(() => chunkNonce(base, 2 ** 32)).toThrow(new FormatError('Attachment ima previše chunk-ova'));
+  });
+
   it('never fails unexpectedly on mutated blobs and never leaves output behind', async () => {
     const mutation = fc.oneof(
       fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.integer({ min: 0, max: 7 }) }),
@@ -364,3 +382,74 @@ describe('AttachmentCryptoService against the committed vectors', () => {
     expect(sha256(readFileSync(output))).toBe(sha256(plain));
   });
 });
+
+describe('AttachmentCryptoService progress and cancellation', () => {
+  type Report = [number, number];
+  const recording = () => {
+    const reports: Report[] = [];
+    return { reports, onProgress: (done: number, total: number) => reports.push([done, total]) };
+  };
+  const cancelledAtFirstReport = () => {
+    const controller = new AbortController();
+    return { signal: controller.signal, onProgress: () => controller.abort() };
+  };
+
+  it('reports plain bytes up to the total, both ways', async () => {
+    const size = 3 * MIB + 5;
+    const encrypting = recording();
+    const result = await service.encryptFile(inputFile(size), encrypting);
+    const decrypting = recording();
+    await service.decryptFile(MIB, result.path, result.key, result.nonce, 'a.bin', size, decrypting);
+    for (const { reports } of [encrypting, decrypting]) {
+      expect(reports.at(-1)).toEqual([size, size]);
+      expect(reports.every(([done, total], i) => total === size && done >= (reports[i - 1]?.[0] ?? 0))).toBe(
+        true,
+      );
+    }
+  });
+
+  it('reports the end of an empty file once', async () => {
+    const { reports, onProgress } = recording();
+    await service.encryptFile(inputFile(0), { onProgress });
+    expect(reports).toEqual([[0, 0]]);
+  });
+
+  it('an encryption aborted midway fails as cancelled and leaves no blob', async () => {
+    await expect(service.encryptFile(inputFile(3 * MIB), cancelledAtFirstReport())).rejects.toThrow(
+      OperationCancelledError,
+    );
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('a decryption aborted midway fails as cancelled and leaves no output', async () => {
+    const result = await service.encryptFile(inputFile(3 * MIB));
+    await expect(
+      service.decryptFile(
+        MIB,
+        result.path,
+        result.key,
+        result.nonce,
+        'a.bin',
+        3 * MIB,
+        cancelledAtFirstReport(),
+      ),
+    ).rejects.toThrow(OperationCancelledError);
+    expect(decryptedFiles()).toEqual([]);
+  });
+
+  it('an operation aborted before it starts touches no file', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(service.encryptFile(inputFile(10), { signal: controller.signal })).rejects.toThrow(
+      OperationCancelledError,
+    );
+    const missing = join(inputs, 'never-read.blob');
+    await expect(
+      service.decryptFile(MIB, missing, sample32Key, sample8Nonce, 'a', 10, { signal: controller.signal }),
+    ).rejects.toThrow(OperationCancelledError);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+const sample32Key = Base64.encode(new Uint8Array(32));
+const sample8Nonce = Base64.encode(new Uint8Array(8));

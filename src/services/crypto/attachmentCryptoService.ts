@@ -1,6 +1,14 @@
 import { Base64, Base64UrlNoPad } from '../../models/encoding';
-import { FileSystemError, FormatError } from '../../models/errors';
-import type { Crypto, FileReadHandle, FileSystem, FileWriteHandle } from '../../platform/types';
+import { FileSystemError, FormatError, throwIfCancelled } from '../../models/errors';
+import { ProgressThrottle } from '../../models/progressThrottle';
+import type {
+  Clock,
+  Crypto,
+  FileReadHandle,
+  FileSystem,
+  FileWriteHandle,
+  TransferControl,
+} from '../../platform/types';
 import { attachmentTexts } from '../../strings/sr';
 
 /** The outcome of encrypting a file for upload. */
@@ -53,6 +61,7 @@ export class AttachmentCryptoService {
   constructor(
     private readonly crypto: Crypto,
     private readonly fileSystem: FileSystem,
+    private readonly clock: Pick<Clock, 'now'>,
   ) {
     this._cipher = {
       seal: (key, nonce, plain) => crypto.aesGcmEncrypt(key, nonce, plain),
@@ -76,15 +85,27 @@ export class AttachmentCryptoService {
     return difference === 0;
   }
 
-  encryptFile(path: string): Promise<EncryptedAttachment> {
-    return this._encryptFile(path, ATTACHMENT_CHUNK_SIZE);
+  /**
+   * Progress counts the plain bytes sealed and written, against the file's length; an aborted
+   * encryption fails with `OperationCancelledError` and deletes its blob.
+   */
+  encryptFile(path: string, control: TransferControl = {}): Promise<EncryptedAttachment> {
+    return this._encryptFile(path, ATTACHMENT_CHUNK_SIZE, control);
   }
 
   /** `encryptFile` with another chunk size; only tests use anything but 1 MiB. */
-  async _encryptFile(path: string, chunkSize: number): Promise<EncryptedAttachment> {
+  async _encryptFile(
+    path: string,
+    chunkSize: number,
+    control: TransferControl = {},
+  ): Promise<EncryptedAttachment> {
+    const { signal } = control;
+    throwIfCancelled(signal);
     const fs = this.fileSystem;
     const size = await fs.size(path);
     if (size > MAX_ATTACHMENT_SIZE) throw new FileSystemError(ERRORS.tooLarge);
+    const progress = this.progress(control);
+    let done = 0;
     const key = this._randomBytes(KEY_LENGTH);
     const baseNonce = this._randomBytes(BASE_NONCE_LENGTH);
     const blobPath = fs.join(fs.temporaryDirectory(), `ride-attachment-${this._randomToken()}.blob`);
@@ -100,14 +121,16 @@ export class AttachmentCryptoService {
         const sealed = await sealing.take();
         // One write per chunk: each write is a trip to the file system, the copy is cheap beside it.
         await pipe.push(() => output.write(framedChunk(sealed)));
+        done += sealed.length - TAG_LENGTH;
+        progress.report(done, size);
       };
       await output.write(MAGIC);
       nextRead = readAhead(source, chunkSize);
       for (let index = 0; ; index++) {
         const plain: Uint8Array = await nextRead;
         nextRead = null;
+        throwIfCancelled(signal);
         if (plain.length === 0) break;
-        if (index > MAX_CHUNK_INDEX) throw new FormatError(ERRORS.tooManyChunks);
         // A short read is the end of the file: no need to ask again.
         nextRead = plain.length === chunkSize ? readAhead(source, chunkSize) : null;
         sealing.add(this._cipher.seal(key, chunkNonce(baseNonce, index), plain));
@@ -117,6 +140,7 @@ export class AttachmentCryptoService {
       while (!sealing.empty) await writeNext();
       await pipe.drain();
       await output.flush();
+      throwIfCancelled(signal);
       await Promise.all([source.close(), output.close()]);
     } catch (error) {
       const first = (await pipe.failure()) ?? error;
@@ -125,7 +149,12 @@ export class AttachmentCryptoService {
       await fs.delete(blobPath).catch(() => undefined);
       throw first;
     }
+    progress.finish(size, size);
     return { path: blobPath, key: Base64.encode(key), nonce: Base64.encode(baseNonce), size, chunkSize };
+  }
+
+  private progress(control: TransferControl): ProgressThrottle {
+    return new ProgressThrottle(control.onProgress, () => this.clock.now());
   }
 
   async decryptFile(
@@ -135,17 +164,24 @@ export class AttachmentCryptoService {
     nonce: string,
     name: string | null,
     expectedSize: number,
+    control: TransferControl = {},
   ): Promise<string> {
+    const { signal } = control;
+    throwIfCancelled(signal);
     const rawKey = decodeOrNull(key);
     const baseNonce = decodeOrNull(nonce);
     if (
       rawKey?.length !== KEY_LENGTH ||
       baseNonce?.length !== BASE_NONCE_LENGTH ||
       !Number.isSafeInteger(chunkSize) ||
-      chunkSize <= 0
+      chunkSize <= 0 ||
+      !Number.isSafeInteger(expectedSize) ||
+      expectedSize < 0
     ) {
       throw new FormatError(ERRORS.badParameters);
     }
+    // No file above the limit is ever made, so a message announcing one is refused unread.
+    if (expectedSize > MAX_ATTACHMENT_SIZE) throw new FileSystemError(ERRORS.tooLarge);
     const fs = this.fileSystem;
     const outputPath = fs.join(
       fs.temporaryDirectory(),
@@ -161,12 +197,14 @@ export class AttachmentCryptoService {
       output = await fs.openWrite(outputPath);
       const sink = output;
       let total = 0;
+      const progress = this.progress(control);
       // Chunks are checked and written strictly in order, whichever finishes decrypting first.
       const writeNext = async () => {
         const plain = await opening.take();
         total += plain.length;
         if (total > expectedSize) throw new FormatError(ERRORS.wrongSize);
         await pipe.push(() => sink.write(plain));
+        progress.report(total, expectedSize);
       };
       const magic = await source.read(MAGIC.length);
       if (!AttachmentCryptoService._constantListEquals(magic, MAGIC)) {
@@ -174,6 +212,9 @@ export class AttachmentCryptoService {
       }
       reader = new BlobReader(source, blobSize - magic.length, chunkSize);
       for (let index = 0; ; index++) {
+        throwIfCancelled(signal);
+        // Refused before the chunk is read: an index past the last one would reuse a nonce.
+        const nonce = chunkNonce(baseNonce, index);
         let sealed: Uint8Array | null;
         try {
           sealed = await reader.next();
@@ -183,14 +224,16 @@ export class AttachmentCryptoService {
           throw error;
         }
         if (sealed === null) break;
-        opening.add(this._cipher.open(rawKey, chunkNonce(baseNonce, index), sealed));
+        opening.add(this._cipher.open(rawKey, nonce, sealed));
         if (opening.full) await writeNext();
       }
       while (!opening.empty) await writeNext();
       if (total !== expectedSize) throw new FormatError(ERRORS.notComplete);
       await pipe.drain();
       await sink.flush();
+      throwIfCancelled(signal);
       await Promise.all([source.close(), sink.close()]);
+      progress.finish(total, expectedSize);
     } catch (error) {
       const first = (await pipe.failure()) ?? error;
       await Promise.all([reader?.settle(), opening.settle()]);
@@ -221,7 +264,11 @@ export function extensionOf(name: string): string {
   return dot <= 0 ? '' : base.slice(dot);
 }
 
-function chunkNonce(baseNonce: Uint8Array, index: number): Uint8Array {
+/** The nonce of chunk `index`: the base nonce, then the index as 32 bits; no index beyond them. */
+export function chunkNonce(baseNonce: Uint8Array, index: number): Uint8Array {
+  if (!Number.isSafeInteger(index) || index < 0 || index > MAX_CHUNK_INDEX) {
+    throw new FormatError(ERRORS.tooManyChunks);
+  }
   const nonce = new Uint8Array(BASE_NONCE_LENGTH + 4);
   nonce.set(baseNonce);
   new DataView(nonce.buffer).setUint32(BASE_NONCE_LENGTH, index, false);

@@ -123,6 +123,18 @@ describe('CryptoService envelopes', () => {
     expect(await service.decryptText('not base64!', envelope)).toEqual({ text: null });
   });
 
+  it.each([
+    ['a key that is no Base64', 'not base64!'],
+    ['the all-zero point', Base64.encode(new Uint8Array(32))],
+    ['the low-order point 1', Base64.encode(Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 1 : 0)))],
+  ])("refuses %s with its plain error, not the curve library's", async (_, key) => {
+    service = await actAs(alice);
+    await expect(service.encryptText(key, 'x')).rejects.toThrow(
+      new PlainError('Uređaj nema validan X25519 javni ključ'),
+    );
+    await expect(service.sharedKeyFromRemotePublicKey(key)).rejects.toBeInstanceOf(PlainError);
+  });
+
   it('never fails on hostile envelopes', async () => {
     const valid = JSON.parse(await envelopeFromAliceToBob('x')) as Record<string, string>;
     service = await actAs(bob);

@@ -30,6 +30,17 @@ export type MessageCipher = {
   open(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, mac: Uint8Array): Promise<Uint8Array>;
 };
 
+function decodeRemoteKey(text: string): Uint8Array {
+  let key: Uint8Array;
+  try {
+    key = Base64.decode(text);
+  } catch {
+    throw new PlainError(messageTexts.invalidRemoteKey);
+  }
+  if (key.length !== KEY_LENGTH) throw new PlainError(messageTexts.invalidRemoteKey);
+  return key;
+}
+
 function createCipher(crypto: Crypto): MessageCipher {
   const check = (key: Uint8Array, nonce: Uint8Array) => {
     if (key.length !== KEY_LENGTH) throw new RangeError(`AES-256 key must be ${KEY_LENGTH} bytes`);
@@ -73,14 +84,24 @@ export class CryptoService {
     return x25519;
   }
 
+  /**
+   * A remote key that is no Base64, not 32 bytes, or a low-order point (whose shared secret would
+   * be all zeros) fails with the plain error "Uređaj nema validan X25519 javni ključ".
+   */
   async sharedKeyFromRemotePublicKey(remotePublicKey: string): Promise<Uint8Array> {
-    const remote = Base64.decode(remotePublicKey);
-    if (remote.length !== KEY_LENGTH) throw new PlainError(messageTexts.invalidRemoteKey);
+    const remote = decodeRemoteKey(remotePublicKey);
     const local = await this.keys.getOrCreateKeys();
     const id = `${local.public_key}|${remotePublicKey}`;
     const known = this.sharedKeys.get(id);
     if (known) return known;
-    return this.rememberSharedKey(id, this.x25519.getSharedSecret(Base64.decode(local.private_key), remote));
+    const privateKey = Base64.decode(local.private_key);
+    let secret: Uint8Array;
+    try {
+      secret = this.x25519.getSharedSecret(privateKey, remote);
+    } catch {
+      throw new PlainError(messageTexts.invalidRemoteKey);
+    }
+    return this.rememberSharedKey(id, secret);
   }
 
   async encryptText(remotePublicKey: string, text: string): Promise<string> {

@@ -48,11 +48,22 @@ it('finds only readable entries of the local device', async () => {
   expect(await facilities.preferences.getString('chat_cache_7_8')).toBe('not json');
 });
 
+const localPathText = JSON.stringify({ type: 'image', local_path: '/tmp/a.jpg' });
+
 it('drops an abandoned upload and rewrites the entry without it', async () => {
-  const upload = msg(-3, JSON.stringify({ type: 'image', local_path: '/tmp/a.jpg' }));
+  // Sent by the local device 7.
+  const upload = new CachedMessage({ ...msg(-3, localPathText), senderId: 7, receiverId: 42 });
   await cache.saveMessages(42, [msg(1), upload, msg(2)], 7);
   expect((await cache.loadMessages(7, 42)).map((m) => m.id)).toEqual([1, 2]);
   expect(await facilities.preferences.getString('chat_cache_7_42')).toBe(entry([msg(1), msg(2)]));
+});
+
+it('keeps a received message that carries a local path, and leaves the entry alone', async () => {
+  const received = msg(-3, localPathText);
+  await cache.saveMessages(42, [msg(1), received], 7);
+  const stored = await facilities.preferences.getString('chat_cache_7_42');
+  expect((await cache.loadMessages(7, 42)).map((m) => m.id)).toEqual([1, -3]);
+  expect(await facilities.preferences.getString('chat_cache_7_42')).toBe(stored);
 });
 
 it('answers nothing without an entry and passes on a broken one', async () => {

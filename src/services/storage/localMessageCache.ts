@@ -1,9 +1,9 @@
 import { CachedMessage } from '../../models/cachedMessage';
 import { parseDecimalInteger } from '../../models/encoding';
 import { asJsonArray } from '../../models/json';
-import { MessageContent } from '../../models/messageContent';
 import type { Clock, PreferenceStore } from '../../platform/types';
 import { messageTimeNow } from './messageTime';
+import { isOrphanedOwnUpload } from './ownUploads';
 
 const KEY_PREFIX = 'chat_cache_';
 
@@ -32,7 +32,7 @@ export class LocalMessageCache {
     const text = await this.preferences.getString(LocalMessageCache._chatKey(localDeviceId, remoteDeviceId));
     if (!text) return [];
     const messages = this.decodeMessages(text);
-    const kept = messages.filter((m) => !MessageContent.parse(m.text).isOrphanedLocalAttachment(false));
+    const kept = messages.filter((m) => !isOrphanedOwnUpload(m, localDeviceId, false));
     if (kept.length !== messages.length) await this.saveMessages(localDeviceId, kept, remoteDeviceId);
     return kept;
   }

@@ -7,7 +7,8 @@ import { createNodeClient } from '../../app/createNodeClient';
 import type { RideClient } from '../../app/rideClient';
 import { FakeClock } from '../../platform/fakeClock';
 import { createNodeSqlFactory } from '../../platform/node/nodeSqlDatabase';
-import type { Platform, SqlRow } from '../../platform/types';
+import { NodeCrypto } from '../../platform/node/nodeCrypto';
+import { CipherAuthenticationError, type Crypto, type Platform, type SqlRow } from '../../platform/types';
 import {
   buildLegacyDatabase,
   sampleLegacyRows,
@@ -217,7 +218,8 @@ describe('watermarks', () => {
 
 describe('loading', () => {
   beforeEach(() => start());
-  const upload = msg(-77, { text: JSON.stringify({ type: 'image', local_path: '/tmp/a.jpg', url: '  ' }) });
+  const localPathText = JSON.stringify({ type: 'image', local_path: '/tmp/a.jpg', url: '  ' });
+  const upload = msg(-77, { senderId: LOCAL, receiverId: REMOTE, text: localPathText });
 
   it('keeps an orphaned upload only while it is active', async () => {
     await database().saveMessages(LOCAL, [msg(1), upload], REMOTE);
@@ -227,6 +229,13 @@ describe('loading', () => {
     expect(active.map((m) => m.id)).toEqual([-77, 1]);
     expect((await database().loadMessages(LOCAL, REMOTE)).map((m) => m.id)).toEqual([1]);
     expect((await rawRows()).map((r) => r.id)).toEqual([1]);
+  });
+
+  it('keeps a received message that carries a local path', async () => {
+    const received = msg(-78, { text: localPathText });
+    await database().saveMessages(LOCAL, [msg(1), received], REMOTE);
+    expect((await database().loadMessages(LOCAL, REMOTE)).map((m) => m.id)).toEqual([-78, 1]);
+    expect((await rawRows()).map((r) => r.id)).toEqual([-78, 1]);
   });
 
   it('reads a NULL created_at as now and keeps the row decryptable', async () => {
@@ -538,15 +547,46 @@ describe('the legacy preference migration', () => {
     expect(await platformFacilities.preferences.getString('chat_cache_7_42')).not.toBeNull();
   });
 
-  it('fails the open and keeps the entry when the row count does not verify', async () => {
-    await start();
-    // Two identities with one id become one row.
+  it.each([
+    ['a legacy copy with a client message id beside the stored server copy', [msg(4, { text: 'iz baze' })]],
+    ['two legacy identities of one id', []],
+  ])('keeps one row per id for %s, and opens', async (_, storedFirst) => {
+    const dataDir = tempDir();
+    await start({ dataDir });
+    await database().saveMessages(LOCAL, storedFirst, REMOTE);
+    await restart(dataDir);
     await platformFacilities.preferences.setString(
       'chat_cache_7_42',
-      entry([msg(4, { clientMessageId: 'a' }), msg(4)]),
+      entry([msg(4, { clientMessageId: 'a', text: 'iz keša' }), msg(4)]),
     );
-    await expect(database().database).rejects.toThrow('Legacy message cache migration verification failed.');
+    const loaded = await database().loadMessages(LOCAL, REMOTE);
+    expect(loaded.map((m) => m.id)).toEqual([4]);
+    // The database's copy wins; between two legacy copies the later one, as a later insert would.
+    expect(loaded[0].text).toBe(storedFirst.length > 0 ? 'iz baze' : 'tekst 4');
+    expect(await platformFacilities.preferences.getString('chat_cache_7_42')).toBeNull();
+  });
+
+  it('keeps the entry of a migration that cannot verify, opens without it and tries again at the next open', async () => {
+    const dataDir = tempDir();
+    await start({ dataDir });
+    const secureStore = platformFacilities.secureStore;
+    await platformFacilities.preferences.setString('chat_cache_7_42', entry([msg(2), msg(3)]));
+    await client?.close();
+    // Rows written now do not decrypt back, as on a device whose cipher misbehaves.
+    const real = new NodeCrypto();
+    const crypto: Crypto = {
+      randomBytes: (length) => real.randomBytes(length),
+      aesGcmEncrypt: (...args) => real.aesGcmEncrypt(...args),
+      aesGcmDecrypt: () => Promise.reject(new CipherAuthenticationError()),
+    };
+    client = createNodeClient({ dataDir, clock, overrides: { secureStore, crypto } });
+    platformFacilities = client.platform;
+    await expect(database().database).resolves.toBeDefined();
+    expect(await rawRows()).toEqual([]);
     expect(await platformFacilities.preferences.getString('chat_cache_7_42')).not.toBeNull();
+    await restart(dataDir);
+    expect((await database().loadMessages(LOCAL, REMOTE)).map((m) => m.id)).toEqual([2, 3]);
+    expect(await platformFacilities.preferences.getString('chat_cache_7_42')).toBeNull();
   });
 
   it('skips unreadable entries and entries of other devices, leaving them in place', async () => {
@@ -639,7 +679,11 @@ describe('incremental saves', () => {
   ];
 
   it.each(otherWriters)('is right when %s changed the table in between', async (_, writer) => {
-    const upload = msg(-50, { text: JSON.stringify({ type: 'file', local_path: '/tmp/f' }) });
+    const upload = msg(-50, {
+      senderId: LOCAL,
+      receiverId: REMOTE,
+      text: JSON.stringify({ type: 'file', local_path: '/tmp/f' }),
+    });
     const list = [...base(), outgoing(-40, '7-40', 'sending', T0 + 99), upload];
     await database().saveMessages(LOCAL, list, REMOTE);
     await writer();

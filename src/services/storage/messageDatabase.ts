@@ -1,11 +1,11 @@
 import type { CachedMessage } from '../../models/cachedMessage';
-import { MessageContent } from '../../models/messageContent';
 import type { MessageSendStatus } from '../../models/messageSendStatus';
 import type { Clock, SqlDatabase, SqlDatabaseFactory, SqlRow } from '../../platform/types';
 import type { LocalKeys } from '../auth/localKeys';
 import type { LocalDatabaseCrypto } from './localDatabaseCrypto';
 import type { LocalMessageCache } from './localMessageCache';
 import { LocalMessageRowCrypto } from './localMessageRowCrypto';
+import { isOrphanedOwnUpload } from './ownUploads';
 import { migrateLegacyPreferences, migrateSensitiveColumns } from './messageMigrations';
 import {
   CONVERSATION,
@@ -36,11 +36,6 @@ export type MessageDatabaseDependencies = {
   keys: Pick<LocalKeys, 'getLocalDeviceId'>;
   clock: Clock;
 };
-
-// Only a JSON object can be an attachment; skipping the parse of plain text keeps loads cheap.
-function mayBeAttachment(text: string): boolean {
-  return /^\s*\{/.test(text);
-}
 
 /** The device's conversation history in "ride_messages.db". */
 export class MessageDatabase {
@@ -94,7 +89,7 @@ export class MessageDatabase {
         legacyCache: this.dependencies.legacyCache,
         localDeviceId: await this.dependencies.keys.getLocalDeviceId(),
         decodeRow: (row) => this._decodeMessageRow(row),
-        replaceConversation: (...args) => this._replaceConversation(...args),
+        rowCrypto: this.rowCrypto,
       });
       return db;
     } catch (error) {
@@ -136,10 +131,7 @@ export class MessageDatabase {
 
     const orphaned = new Set<number>();
     for (const message of messages) {
-      if (!mayBeAttachment(message.text)) continue;
-      if (
-        MessageContent.parse(message.text).isOrphanedLocalAttachment(activePendingMessageIds.has(message.id))
-      ) {
+      if (isOrphanedOwnUpload(message, localDeviceId, activePendingMessageIds.has(message.id))) {
         orphaned.add(message.id);
       }
     }

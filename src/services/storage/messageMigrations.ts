@@ -7,7 +7,14 @@ import { localHistoryTexts } from '../../strings/en';
 import type { LocalDatabaseCrypto } from './localDatabaseCrypto';
 import type { LocalMessageCache } from './localMessageCache';
 import { SENSITIVE_COLUMNS, type LocalMessageRowCrypto } from './localMessageRowCrypto';
-import { CONVERSATION, firstValue, messageIdentity } from './messageRowCodec';
+import {
+  CONVERSATION,
+  firstValue,
+  insertArgs,
+  INSERT_MESSAGE,
+  messageIdentity,
+  messageRow,
+} from './messageRowCodec';
 
 const ENCRYPTION_FLAG_KEY = 'sensitive_columns_encryption_v1';
 const MIGRATION_CHUNK = 1000;
@@ -70,37 +77,76 @@ export type LegacyMigration = {
   legacyCache: LocalMessageCache;
   localDeviceId: number | null;
   decodeRow: (row: SqlRow) => Promise<CachedMessage>;
-  /** Makes the conversation's rows exactly the list (the database's own save). */
-  replaceConversation: (
-    db: SqlDatabase,
-    localDeviceId: number,
-    messages: readonly CachedMessage[],
-    remoteDeviceId: number,
-  ) => Promise<void>;
+  rowCrypto: Pick<LocalMessageRowCrypto, 'encryptRow'>;
 };
 
-/** Moves the legacy preference history of the local device into the database. */
+/**
+ * Moves the legacy preference history of the local device into the database. A conversation
+ * whose written rows do not verify is rolled back and keeps its entry: the database opens
+ * without it, and the next open tries again.
+ */
 export async function migrateLegacyPreferences(db: SqlDatabase, migration: LegacyMigration): Promise<void> {
-  const { legacyCache, localDeviceId, decodeRow, replaceConversation } = migration;
+  const { legacyCache, localDeviceId, decodeRow } = migration;
   if (localDeviceId === null) return;
   for (const conversation of await legacyCache.loadLegacyConversations(localDeviceId)) {
     const args = [localDeviceId, conversation.remoteDeviceId];
+    // Rows that cannot be read fail the open, as every read of them would.
     const stored = await Promise.all(
       (await db.query(`SELECT * FROM messages WHERE ${CONVERSATION}`, args)).map((row) => decodeRow(row)),
     );
-    // Map.set keeps the first position of a key, so a database message replaces its legacy twin in place.
-    const merged = new Map<string, CachedMessage>();
-    for (const message of conversation.messages) merged.set(messageIdentity(message), message);
-    for (const message of stored) merged.set(messageIdentity(message), message);
-    const messages = [...merged.values()].sort((a, b) => a.createdAt - b.createdAt || a.id - b.id);
+    const messages = mergedHistory(conversation.messages, stored);
     if (messages.length > 0) {
-      await replaceConversation(db, localDeviceId, messages, conversation.remoteDeviceId);
-      const rows = await db.query(`SELECT * FROM messages WHERE ${CONVERSATION}`, args);
-      await Promise.all(rows.map((row) => decodeRow(row)));
-      if (rows.length !== messages.length) {
-        throw new PlainError(localHistoryTexts.legacyMigrationVerificationFailed);
+      try {
+        await writeVerified(db, migration, localDeviceId, conversation.remoteDeviceId, messages);
+      } catch {
+        continue;
       }
     }
     await legacyCache.removeLegacyConversation(conversation.key);
   }
+}
+
+/**
+ * One message per identity ("client:" id or "server:" id), the database's copy winning, and then
+ * one per id: a legacy copy that holds a client message id and the stored server copy without
+ * one are the same message, and a row is one id. Ordered by time, then id.
+ */
+function mergedHistory(legacy: readonly CachedMessage[], stored: readonly CachedMessage[]): CachedMessage[] {
+  // Map.set keeps the first position of a key, so a database message replaces its legacy twin in place.
+  const byIdentity = new Map<string, CachedMessage>();
+  for (const message of legacy) byIdentity.set(messageIdentity(message), message);
+  for (const message of stored) byIdentity.set(messageIdentity(message), message);
+  const fromDatabase = new Set(stored);
+  const byId = new Map<number, CachedMessage>();
+  for (const message of byIdentity.values()) {
+    const held = byId.get(message.id);
+    if (held && fromDatabase.has(held) && !fromDatabase.has(message)) continue;
+    byId.set(message.id, message);
+  }
+  return [...byId.values()].sort((a, b) => a.createdAt - b.createdAt || a.id - b.id);
+}
+
+/** The conversation made exactly the list, read back and decrypted, in one transaction. */
+async function writeVerified(
+  db: SqlDatabase,
+  migration: LegacyMigration,
+  localDeviceId: number,
+  remoteDeviceId: number,
+  messages: readonly CachedMessage[],
+): Promise<void> {
+  const rows = await Promise.all(
+    messages.map((message) =>
+      migration.rowCrypto.encryptRow(messageRow(localDeviceId, message, remoteDeviceId)),
+    ),
+  );
+  const args = [localDeviceId, remoteDeviceId];
+  await db.transaction(async (tx) => {
+    await tx.execute(`DELETE FROM messages WHERE ${CONVERSATION}`, args);
+    for (const row of rows) await tx.execute(INSERT_MESSAGE, insertArgs(row));
+    const written = await tx.query(`SELECT * FROM messages WHERE ${CONVERSATION}`, args);
+    await Promise.all(written.map((row) => migration.decodeRow(row)));
+    if (written.length !== messages.length) {
+      throw new PlainError(localHistoryTexts.legacyMigrationVerificationFailed);
+    }
+  });
 }
