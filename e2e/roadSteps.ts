@@ -1,0 +1,57 @@
+import type { Locator, Page } from 'playwright-core';
+import type { Person, ScreenshotRecorder } from './people';
+
+// What a person does on the preview, step by step, through what the screen offers: labels,
+// buttons, typing. Each step waits for the screen it leads to.
+
+/** Long enough for a first bundle to start, a socket to reconnect, a call to connect. */
+export const SCREEN_TIMEOUT_MS = 30_000;
+
+export const text = (page: Page, shown: string | RegExp): Locator => page.getByText(shown).first();
+
+export const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true }).first();
+
+export async function see(page: Page, shown: string | RegExp, timeout = SCREEN_TIMEOUT_MS): Promise<void> {
+  await text(page, shown).waitFor({ state: 'visible', timeout });
+}
+
+export async function press(page: Page, name: string): Promise<void> {
+  await button(page, name).click();
+}
+
+/** Fills a text field found by its label, replacing what it held. */
+export async function type(page: Page, label: string, value: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true }).first();
+  await field.click();
+  await field.fill(value);
+}
+
+export async function register(person: Person, shots: ScreenshotRecorder, name: string, username: string) {
+  const { page } = person;
+  await see(page, 'Kreiraj Ride nalog');
+  await shots.visit(person, 'registration');
+  // Typed as people do: blanks around the name, the username in capitals.
+  await type(page, 'Ime', ` ${name} `);
+  await type(page, 'Korisničko ime', ` ${username.toUpperCase()}`);
+  await press(page, 'Kreiraj nalog');
+}
+
+/** Reads the key off the screen and types it back as a person copying it by hand might. */
+export async function confirmRecoveryKey(person: Person, shots: ScreenshotRecorder): Promise<string> {
+  const { page } = person;
+  await see(page, 'Sačuvajte svoj Ride Recovery Key');
+  await shots.visit(person, 'recovery-key');
+  const key = (await page.getByTestId('recovery-key').innerText()).trim();
+  await type(page, 'Ponovo unesite ceo Recovery Key', key.toLowerCase().replaceAll('-', ' '));
+  await press(page, 'Sačuvao sam Recovery Key');
+  return key;
+}
+
+export async function acceptTerms(person: Person, shots: ScreenshotRecorder): Promise<void> {
+  const { page } = person;
+  await see(page, 'Pre nego što nastaviš');
+  await shots.visit(person, 'terms');
+  await page.getByRole('checkbox').first().click();
+  await press(page, 'Prihvati i nastavi');
+}
