@@ -38,6 +38,46 @@ const NOTIFICATION_ICON = {
   type: 'small',
 };
 
+// The values a build may change, with the development server's as defaults. The deletion phrase
+// must be the one the server expects: three upper-case ASCII words, 19 characters.
+const SITE_DEFAULTS = {
+  publicSiteDomain: 'ride.example.org',
+  supportEmail: 'podrska@ride.example.org',
+  deletionConfirmation: 'DELETE RIDE ACCOUNT',
+};
+
+function checkedSetting(env, name, fallback, form, what) {
+  const value = env[name]?.trim() || fallback;
+  if (!form.test(value)) throw new Error(`${name} must be ${what}; it is ${JSON.stringify(value)}.`);
+  return value;
+}
+
+function siteSettings(env) {
+  return {
+    publicSiteDomain: checkedSetting(
+      env,
+      'RIDE_PUBLIC_SITE_DOMAIN',
+      SITE_DEFAULTS.publicSiteDomain,
+      /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}$/i,
+      'a host name without scheme or path',
+    ),
+    supportEmail: checkedSetting(
+      env,
+      'RIDE_SUPPORT_EMAIL',
+      SITE_DEFAULTS.supportEmail,
+      /^[^@\s?&#]+@[^@\s?&#]+\.[^@\s?&#]+$/,
+      'an e-mail address',
+    ),
+    deletionConfirmation: checkedSetting(
+      env,
+      'RIDE_DELETION_CONFIRMATION',
+      SITE_DEFAULTS.deletionConfirmation,
+      /^(?=.{19}$)[A-Z]+ [A-Z]+ [A-Z]+$/,
+      'three upper-case ASCII words separated by single spaces, 19 characters',
+    ),
+  };
+}
+
 /** The Firebase configuration file a build setting names, or null when push is not configured. */
 function googleServicesFile(env) {
   const file = env[GOOGLE_SERVICES_SETTING]?.trim();
@@ -98,8 +138,7 @@ function appConfig(env) {
     ],
     extra: {
       apiBaseUrl: env.RIDE_API_BASE_URL ?? 'http://127.0.0.1:8787',
-      publicSiteDomain: env.RIDE_PUBLIC_SITE_DOMAIN ?? 'ride.example.org',
-      supportEmail: env.RIDE_SUPPORT_EMAIL ?? 'podrska@ride.example.org',
+      ...siteSettings(env),
       stunUrl: env.RIDE_STUN_URL ?? 'stun:stun.l.google.com:19302',
       releaseBuild,
       pushConfigured: pushFile !== null,

@@ -60,8 +60,8 @@ export interface DevServerControl {
   seedLegacyUpload(input: {
     name: string;
     content: Uint8Array | string;
-    uploaderDeviceId?: number;
-    recipientDeviceId?: number;
+    uploaderDeviceId: number;
+    recipientDeviceId: number;
   }): { url: string };
   // Reading (every mode)
   pushes(input: { deviceId: number; drain?: boolean }): PushRecord[];
@@ -246,7 +246,7 @@ export function createControl(ctx: ServerContext): DevServerControl {
         .prepare(
           'INSERT OR REPLACE INTO legacy_uploads (name, uploader_device_id, recipient_device_id) VALUES (?, ?, ?)',
         )
-        .run(name, owners?.uploader ?? null, owners?.recipient ?? null);
+        .run(name, owners.uploader, owners.recipient);
       return { url: `/uploads/${name}` };
     },
     pushes: (raw) => {
@@ -259,11 +259,10 @@ export function createControl(ctx: ServerContext): DevServerControl {
     },
   };
 
-  /** The pair of a seeded legacy upload: both devices or neither, each an existing device. */
+  /** The pair a seeded legacy upload belongs to: both devices, each an existing one. */
   const legacyOwners = (input: ControlInput) => {
-    if (input.has('uploaderDeviceId') !== input.has('recipientDeviceId'))
-      throw badRequest('Potrebni su uploaderDeviceId i recipientDeviceId zajedno');
-    if (!input.has('uploaderDeviceId')) return null;
+    if (!input.has('uploaderDeviceId') || !input.has('recipientDeviceId'))
+      throw badRequest('Potrebni su uploaderDeviceId i recipientDeviceId');
     const owners = { uploader: input.int('uploaderDeviceId'), recipient: input.int('recipientDeviceId') };
     if (!store.device(owners.uploader) || !store.device(owners.recipient))
       throw notFound('Uređaj ne postoji');

@@ -59,11 +59,22 @@ describe('attachment files', () => {
   });
 
   it('serves a seeded legacy upload to an authenticated device', async () => {
-    const { url } = server.control.seedLegacyUpload({ name: 'old.jpg', content: 'legacy-bytes' });
+    const { url } = server.control.seedLegacyUpload({
+      name: 'old.jpg',
+      content: 'legacy-bytes',
+      uploaderDeviceId: alice.deviceId,
+      recipientDeviceId: bob.deviceId,
+    });
     expect(url).toBe('/uploads/old.jpg');
     const got = await download(bob, url);
     expect(await got.text()).toBe('legacy-bytes');
     expect((await download(bob, '/uploads/missing.jpg')).status).toBe(404);
+  });
+
+  it('refuses to seed a legacy upload without its pair', () => {
+    expect(() => server.control.seedLegacyUpload({ name: 'open.jpg', content: 'x' } as never)).toThrow(
+      'Potrebni su uploaderDeviceId i recipientDeviceId',
+    );
   });
 
   it('serves a legacy upload of a pair to its uploader and recipient only', async () => {

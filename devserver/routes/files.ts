@@ -12,9 +12,8 @@ import { conversationPeer } from './messages';
 
 interface LegacyUploadRow {
   name: string;
-  /** Both null for a file seeded without its pair, which every signed-in device may read. */
-  uploader_device_id: number | null;
-  recipient_device_id: number | null;
+  uploader_device_id: number;
+  recipient_device_id: number;
 }
 
 interface FileRow {
@@ -92,8 +91,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): vo
           LegacyUploadRow | undefined)
       : undefined;
     if (!row) throw notFound('Fajl ne postoji');
-    const open = row.uploader_device_id === null && row.recipient_device_id === null;
-    if (!open && me.device.id !== row.uploader_device_id && me.device.id !== row.recipient_device_id) {
+    if (me.device.id !== row.uploader_device_id && me.device.id !== row.recipient_device_id) {
       throw forbidden('Fajl nije namenjen ovom uređaju');
     }
     return streamFile(reply, path.join(paths.legacyDir, row.name));

@@ -6,6 +6,7 @@ import { RootNavigator } from '../screens/RootNavigator';
 import { appTheme, navigationTheme } from './theme';
 import { CallOverlay } from '../widgets/CallOverlay';
 import { DialogHostProvider } from '../widgets/DialogHost';
+import { paperSettings } from '../widgets/decorativeIcons';
 import { MessageBarProvider } from '../widgets/MessageBar';
 import { RouteResultsProvider } from '../screens/routeResults';
 
@@ -13,7 +14,7 @@ import { RouteResultsProvider } from '../screens/routeResults';
 export function RuziravApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Ride' }}>
           <StatusBar style="light" />
           <CallOverlay>

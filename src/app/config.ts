@@ -2,12 +2,15 @@
 // from the build environment); Node tests and tools read the environment and may point a client
 // at a development server started on a free port.
 import { FormatError } from '../models/errors';
+import { ACCOUNT_DELETION_CONFIRMATION } from '../models/protocolConstants';
 import { configTexts } from '../strings/sr';
 
 export type BuildSettings = {
   apiBaseUrl: string;
   publicSiteDomain: string;
   supportEmail: string;
+  /** Sent with an account deletion request; the server accepts the request only with it. */
+  deletionConfirmation: string;
   stunUrl: string;
   releaseBuild: boolean;
 };
@@ -16,6 +19,7 @@ const DEFAULTS: BuildSettings = {
   apiBaseUrl: 'http://127.0.0.1:8787',
   publicSiteDomain: 'ride.example.org',
   supportEmail: 'podrska@ride.example.org',
+  deletionConfirmation: ACCOUNT_DELETION_CONFIRMATION,
   stunUrl: 'stun:stun.l.google.com:19302',
   releaseBuild: false,
 };
@@ -30,6 +34,7 @@ export function buildSettings(source: Record<string, unknown>): BuildSettings {
     apiBaseUrl: text(source.apiBaseUrl, DEFAULTS.apiBaseUrl),
     publicSiteDomain: text(source.publicSiteDomain, DEFAULTS.publicSiteDomain),
     supportEmail: text(source.supportEmail, DEFAULTS.supportEmail),
+    deletionConfirmation: text(source.deletionConfirmation, DEFAULTS.deletionConfirmation),
     stunUrl: text(source.stunUrl, DEFAULTS.stunUrl),
     releaseBuild: source.releaseBuild === true,
   };
@@ -41,9 +46,19 @@ export function environmentSettings(env: NodeJS.ProcessEnv = process.env): Recor
     apiBaseUrl: env.RIDE_API_BASE_URL,
     publicSiteDomain: env.RIDE_PUBLIC_SITE_DOMAIN,
     supportEmail: env.RIDE_SUPPORT_EMAIL,
+    deletionConfirmation: env.RIDE_DELETION_CONFIRMATION,
     stunUrl: env.RIDE_STUN_URL,
     releaseBuild: env.RIDE_RELEASE_BUILD === '1',
   };
+}
+
+/** Three words of upper-case ASCII letters separated by single spaces, 19 characters in all. */
+const DELETION_CONFIRMATION_FORM = /^(?=.{19}$)[A-Z]+ [A-Z]+ [A-Z]+$/;
+
+export function validateDeletionConfirmation(phrase: string): string {
+  if (!DELETION_CONFIRMATION_FORM.test(phrase))
+    throw new FormatError(configTexts.invalidDeletionConfirmation(phrase));
+  return phrase;
 }
 
 const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
@@ -107,6 +122,11 @@ export class RideConfig {
 
   get supportEmail(): string {
     return this.settings.supportEmail;
+  }
+
+  /** Checked when first used, like the API base URL: a request with a phrase of another form fails. */
+  get deletionConfirmation(): string {
+    return validateDeletionConfirmation(this.settings.deletionConfirmation);
   }
 
   get stunUrl(): string {

@@ -97,7 +97,7 @@ export class RideClient {
       moderation: new ModerationApi(session),
       terms: new TermsApi(session),
       recovery: new RecoveryApi(http, session),
-      deletion: new DeletionApi(session),
+      deletion: new DeletionApi(session, () => config.deletionConfirmation),
     });
     this.socket = new SocketService({
       channelFactory: platform.webSocket,

@@ -3,11 +3,17 @@ import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 export const ACCENT = '#4F7CFF';
 
+/** The accent as a text colour on raised surfaces (dialogs), where #4F7CFF is below 4.5:1. */
+export const RAISED_ACCENT = '#8CA9FF';
+
 export const appTheme: MD3Theme = {
   ...MD3DarkTheme,
   colors: {
     ...MD3DarkTheme.colors,
     primary: ACCENT,
+    // Labels on the accent (filled buttons): black, since white on #4F7CFF is below the 4.5:1
+    // contrast that small text needs, also in the darker pressed state.
+    onPrimary: '#000000',
     secondary: ACCENT,
     // Floating action buttons draw on the primary container: white on the accent.
     primaryContainer: ACCENT,

@@ -48,11 +48,18 @@ export interface SqlDatabaseFactory {
 export interface FileReadHandle {
   /** Reads up to `length` bytes from the current position; fewer (or none) at the end of the file. */
   read(length: number): Promise<Uint8Array>;
+  /**
+   * Reads up to `target.length` bytes from the current position into `target` (a buffer the caller
+   * reuses); answers how many, fewer only at the end of the file.
+   */
+  readInto(target: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }
 
 export interface FileWriteHandle {
   write(bytes: Uint8Array): Promise<void>;
+  /** Writes the parts one after another as one write, without joining them into a new buffer. */
+  writeParts(parts: readonly Uint8Array[]): Promise<void>;
   /** Makes everything written so far visible to readers of the file (not necessarily on the disk). */
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -156,6 +163,15 @@ export interface Crypto {
     plaintext: Uint8Array,
     aad?: Uint8Array,
   ): Promise<Uint8Array>;
+  /**
+   * AES-256-GCM with a 12-byte nonce and no additional data, answering the ciphertext and the
+   * 16-byte tag apart, so that a caller writing them out never joins them into a new buffer.
+   */
+  aesGcmSeal(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plaintext: Uint8Array,
+  ): Promise<{ ciphertext: Uint8Array; tag: Uint8Array }>;
   /** Fails with `CipherAuthenticationError` when the tag does not verify. */
   aesGcmDecrypt(
     key: Uint8Array,

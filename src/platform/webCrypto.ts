@@ -26,6 +26,13 @@ export class WebCryptoFacility implements Crypto {
     return new Uint8Array(result);
   }
 
+  /** WebCrypto answers one buffer; the two parts are views of it. */
+  async aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array) {
+    const sealed = await this.aesGcmEncrypt(key, nonce, plaintext);
+    const split = sealed.length - TAG_BITS / 8;
+    return { ciphertext: sealed.subarray(0, split), tag: sealed.subarray(split) };
+  }
+
   async aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertextAndTag: Uint8Array, aad?: Uint8Array) {
     const params: AesGcmParams = { name: 'AES-GCM', iv: nonce as BufferSource, tagLength: TAG_BITS };
     if (aad) params.additionalData = aad as BufferSource;

@@ -1,35 +1,46 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FirstScreenChooser } from './start/FirstScreenChooser';
-import { RecoveryKeyPage } from './account/RecoveryKeyPage';
-import { TermsGatePage } from './account/TermsGatePage';
 import { HomePage } from './home/HomePage';
 import { PostIdentityGate } from './start/PostIdentityGate';
-import type { RootScreenProps, RootStackParamList } from './routes';
+import {
+  AccountDeletionRoute,
+  IdentityVerificationRoute,
+  ModerationStatusRoute,
+  ProfileRoute,
+  RecoveryKeyRoute,
+  TermsGateRoute,
+} from './accountRoutes';
+import { LostDeviceRecoveryPage } from './account/LostDeviceRecoveryPage';
+import { BlockedUsersPage } from './blocked/BlockedUsersPage';
+import {
+  AccountDeletionPolicyPage,
+  CommunityGuidelinesPage,
+  PrivacyPolicyPage,
+  TermsPage,
+} from './legal/legalPages';
+import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function RecoveryKeyRoute({ navigation, route }: RootScreenProps<'RecoveryKey'>) {
-  const { recoveryKey, after } = route.params;
-  return (
-    <RecoveryKeyPage
-      recoveryKey={recoveryKey}
-      onConfirmed={async () => {
-        if (!navigation.isFocused()) return;
-        if (after === 'close') navigation.goBack();
-        else navigation.replace(after === 'termsGate' ? 'TermsGate' : 'PostIdentityGate');
-      }}
-    />
-  );
-}
 
 export function RootNavigator() {
   return (
     <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Start" component={FirstScreenChooser} />
       <Stack.Screen name="PostIdentityGate" component={PostIdentityGate} />
-      <Stack.Screen name="RecoveryKey" component={RecoveryKeyRoute} options={{ gestureEnabled: false }} />
-      <Stack.Screen name="TermsGate" component={TermsGatePage} />
       <Stack.Screen name="Home" component={HomePage} />
+      {/* Account and safety */}
+      <Stack.Screen name="RecoveryKey" component={RecoveryKeyRoute} options={{ gestureEnabled: false }} />
+      <Stack.Screen name="TermsGate" component={TermsGateRoute} />
+      <Stack.Screen name="LostDeviceRecovery" component={LostDeviceRecoveryPage} />
+      <Stack.Screen name="AccountDeletion" component={AccountDeletionRoute} />
+      <Stack.Screen name="Profile" component={ProfileRoute} />
+      <Stack.Screen name="ModerationStatus" component={ModerationStatusRoute} />
+      <Stack.Screen name="BlockedUsers" component={BlockedUsersPage} />
+      <Stack.Screen name="Terms" component={TermsPage} />
+      <Stack.Screen name="PrivacyPolicy" component={PrivacyPolicyPage} />
+      <Stack.Screen name="CommunityGuidelines" component={CommunityGuidelinesPage} />
+      <Stack.Screen name="AccountDeletionPolicy" component={AccountDeletionPolicyPage} />
+      <Stack.Screen name="IdentityVerification" component={IdentityVerificationRoute} />
     </Stack.Navigator>
   );
 }

@@ -1,12 +1,24 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { JsonObject } from '../models/json';
 
-/** What each route needs to be shown. */
+/** What each route needs to be shown. A `Device` travels as its JSON; `resultKey` answers the opener. */
 export type RootStackParamList = {
   Start: undefined;
   PostIdentityGate: undefined;
-  RecoveryKey: { recoveryKey: string; after: 'postIdentityGate' | 'termsGate' | 'close' };
+  RecoveryKey: { recoveryKey: string; after: 'postIdentityGate' | 'termsGate' | 'close'; resultKey?: string };
   TermsGate: undefined;
   Home: undefined;
+  LostDeviceRecovery: undefined;
+  AccountDeletion: undefined;
+  Profile: { device: JsonObject; resultKey?: string };
+  ModerationStatus: { resultKey?: string } | undefined;
+  BlockedUsers: undefined;
+  Terms: undefined;
+  PrivacyPolicy: undefined;
+  CommunityGuidelines: undefined;
+  AccountDeletionPolicy: undefined;
+  IdentityVerification: { device: JsonObject; publicKey: string; resultKey?: string };
+  QrScanner: { resultKey: string };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -12,3 +12,27 @@ export const localHistoryTexts = {
   encryptionVerificationFailed: 'Local message encryption verification failed.',
   legacyMigrationVerificationFailed: 'Legacy message cache migration verification failed.',
 } as const;
+
+/** The identity verification screen. */
+export const verificationTexts = {
+  title: 'Security',
+  encryption: 'Encryption',
+  endToEnd: 'End-to-End Encrypted',
+  statusTitle: 'Verification status',
+  verified: 'Verified',
+  keyChanged: 'Security key changed',
+  notVerified: 'Not verified',
+  keyChangedExplanation:
+    'Security key for this contact has changed. This can happen after reinstalling Ride or changing devices. Verify the contact again before continuing for maximum security.',
+  compareHeading: 'Compare safety number',
+  scan: 'Scan QR code',
+  markVerified: 'Mark as verified',
+  acceptNewKey: 'Accept new security key',
+  confirmTitle: 'Mark as verified?',
+  confirmMessage: 'Confirm that you compared this safety number with your contact.',
+  cancel: 'Cancel',
+  confirm: 'Confirm',
+  scanMatched: 'Identity verified',
+  scanMismatch: 'QR code does not match this security identity',
+  qrLabel: 'QR code of the safety number',
+} as const;

@@ -1,13 +1,17 @@
 import { Button, Dialog, Text } from 'react-native-paper';
+import { RAISED_ACCENT } from '../app/theme';
 import { commonTexts } from '../strings/sr';
 import type { OpenDialog } from './DialogHost';
 
-export const DESTRUCTIVE_RED = '#E5484D';
+// Dark enough for white labels at 4.5:1.
+export const DESTRUCTIVE_RED = '#B3261E';
 
 export type Confirmation = {
   title: string;
   message: string;
   confirmLabel: string;
+  /** The refusing button's label; "Otkaži" unless given. */
+  cancelLabel?: string;
   /** A red confirming button for what cannot be undone. */
   destructive?: boolean;
 };
@@ -17,6 +21,7 @@ export function ConfirmDialog({
   title,
   message,
   confirmLabel,
+  cancelLabel = commonTexts.cancel,
   destructive,
   close,
 }: Confirmation & { close: (yes: boolean) => void }) {
@@ -27,8 +32,8 @@ export function ConfirmDialog({
         <Text variant="bodyMedium">{message}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)} accessibilityLabel={commonTexts.cancel}>
-          {commonTexts.cancel}
+        <Button onPress={() => close(false)} accessibilityLabel={cancelLabel} textColor={RAISED_ACCENT}>
+          {cancelLabel}
         </Button>
         <Button
           mode="contained"

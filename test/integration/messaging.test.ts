@@ -167,7 +167,12 @@ describe('legacy attachment URLs', () => {
     ['the API URL itself', (base: string) => `${base}/uploads/old.jpg`],
   ])('fetches %s from the API host', async (_, makeUrl) => {
     const client = await registeredClient(harness);
-    harness.server.control.seedLegacyUpload({ name: 'old.jpg', content: 'legacy-bytes' });
+    harness.server.control.seedLegacyUpload({
+      name: 'old.jpg',
+      content: 'legacy-bytes',
+      uploaderDeviceId: client.deviceId,
+      recipientDeviceId: client.deviceId,
+    });
     const recorder = recordFetches();
     const destination = path.join(harness.tempDir, 'legacy.jpg');
     await client.api.downloadLegacyAttachment(destination, makeUrl(harness.server.url));

@@ -26,6 +26,10 @@ export class FixedRandomCrypto implements Crypto {
     return this.real.aesGcmEncrypt(key, nonce, plaintext, aad);
   }
 
+  aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array) {
+    return this.real.aesGcmSeal(key, nonce, plaintext);
+  }
+
   aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad?: Uint8Array): Promise<Uint8Array> {
     return this.real.aesGcmDecrypt(key, nonce, sealed, aad);
   }

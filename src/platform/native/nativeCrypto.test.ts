@@ -1,3 +1,4 @@
+import { NodeCrypto } from '../node/nodeCrypto';
 import { WebCryptoFacility } from '../webCrypto';
 import { createNativeCrypto } from './nativeCrypto';
 
@@ -16,6 +17,19 @@ describe('createNativeCrypto without the native module', () => {
       const sealed = await web.aesGcmEncrypt(key, nonce, plain, aad);
       expect(await native.aesGcmEncrypt(key, nonce, plain, aad)).toEqual(sealed);
       expect(await native.aesGcmDecrypt(key, nonce, sealed, aad)).toEqual(plain);
+    },
+  );
+
+  it.each([0, 1, 1000])(
+    'answers %i bytes sealed as ciphertext and tag apart, as WebCrypto does',
+    async (length) => {
+      const plain = web.randomBytes(length);
+      const sealed = await web.aesGcmEncrypt(key, nonce, plain);
+      const parts = [native, web, new NodeCrypto()].map((crypto) => crypto.aesGcmSeal(key, nonce, plain));
+      for (const { ciphertext, tag } of await Promise.all(parts)) {
+        expect([...ciphertext, ...tag]).toEqual([...sealed]);
+        expect(tag.length).toBe(16);
+      }
     },
   );
 

@@ -47,6 +47,16 @@ function quickCrypto(quick: QuickCrypto): Crypto {
       out.set(tag, body.length + tail.length);
       return out;
     },
+    async aesGcmSeal(key, nonce, plaintext) {
+      const cipher = quick.createCipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_LENGTH });
+      const ciphertext = cipher.update(plaintext);
+      const tail = cipher.final();
+      if (tail.length === 0) return { ciphertext, tag: cipher.getAuthTag() };
+      const joined = new Uint8Array(ciphertext.length + tail.length);
+      joined.set(ciphertext);
+      joined.set(tail, ciphertext.length);
+      return { ciphertext: joined, tag: cipher.getAuthTag() };
+    },
     async aesGcmDecrypt(key, nonce, ciphertextAndTag, aad) {
       if (ciphertextAndTag.length < TAG_LENGTH) throw new Error('AES-GCM input is shorter than its tag');
       const split = ciphertextAndTag.length - TAG_LENGTH;
@@ -79,6 +89,11 @@ function fallbackCrypto(): Crypto {
     },
     async aesGcmEncrypt(key, nonce, plaintext, aad) {
       return gcm(key, nonce, aad).encrypt(plaintext);
+    },
+    async aesGcmSeal(key, nonce, plaintext) {
+      const sealed = gcm(key, nonce).encrypt(plaintext);
+      const split = sealed.length - TAG_LENGTH;
+      return { ciphertext: sealed.subarray(0, split), tag: sealed.subarray(split) };
     },
     async aesGcmDecrypt(key, nonce, ciphertextAndTag, aad) {
       const cipher = gcm(key, nonce, aad);

@@ -46,14 +46,24 @@ class NativeReadHandle implements FileReadHandle {
     // A short read before the end of the file: keep reading until full or at the end.
     const buffer = new Uint8Array(length);
     buffer.set(first);
-    let filled = first.length;
-    while (filled < length) {
-      const more = this.handle.readBytes(length - filled);
+    const filled = first.length + this.fill(buffer.subarray(first.length));
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  /** The module answers each read in a buffer of its own; it is copied into the caller's. */
+  async readInto(target: Uint8Array): Promise<number> {
+    return this.fill(target);
+  }
+
+  private fill(target: Uint8Array): number {
+    let filled = 0;
+    while (filled < target.length) {
+      const more = this.handle.readBytes(target.length - filled);
       if (more.length === 0) break;
-      buffer.set(more, filled);
+      target.set(more, filled);
       filled += more.length;
     }
-    return filled === length ? buffer : buffer.subarray(0, filled);
+    return filled;
   }
 
   async close(): Promise<void> {
@@ -66,6 +76,10 @@ class NativeWriteHandle implements FileWriteHandle {
 
   async write(bytes: Uint8Array): Promise<void> {
     this.handle.writeBytes(bytes);
+  }
+
+  async writeParts(parts: readonly Uint8Array[]): Promise<void> {
+    for (const part of parts) this.handle.writeBytes(part);
   }
 
   /** The handle writes straight through to the file; closing it releases the descriptor. */

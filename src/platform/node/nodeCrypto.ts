@@ -25,6 +25,14 @@ export class NodeCrypto implements Crypto {
     return sealed;
   }
 
+  async aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array) {
+    const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_LENGTH });
+    const ciphertext = cipher.update(plaintext);
+    // GCM is a stream mode: everything came out of update, and final only makes the tag.
+    cipher.final();
+    return { ciphertext, tag: cipher.getAuthTag() };
+  }
+
   async aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertextAndTag: Uint8Array, aad?: Uint8Array) {
     if (ciphertextAndTag.length < TAG_LENGTH) throw new Error('AES-GCM input is shorter than its tag');
     const split = ciphertextAndTag.length - TAG_LENGTH;

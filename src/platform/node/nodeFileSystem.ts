@@ -1,9 +1,15 @@
-import { constants } from 'node:fs';
-import { access, open, rm, stat, type FileHandle } from 'node:fs/promises';
+import { closeSync, existsSync, openSync, readSync, rmSync, statSync, writeSync, writevSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileReadHandle, FileSystem, FileWriteHandle } from '../types';
 
+/**
+ * Local files through node:fs. Every call is synchronous underneath, as expo-file-system's are on
+ * Android: the files are local and mostly in the page cache, where a trip through the thread pool
+ * for every chunk costs more than the copy, and far more on a loaded machine. Calls made without
+ * waiting for each other (a read ahead, several writes in flight) therefore take effect in the
+ * order they were made; both handles also keep their own position and use positional I/O.
+ */
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly tempDir: string) {}
 
@@ -16,28 +22,23 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await access(path, constants.F_OK);
-      return true;
-    } catch {
-      return false;
-    }
+    return existsSync(path);
   }
 
   async size(path: string): Promise<number> {
-    return (await stat(path)).size;
+    return statSync(path).size;
   }
 
   async openRead(path: string): Promise<FileReadHandle> {
-    return new NodeReadHandle(await open(path, 'r'));
+    return new NodeReadHandle(openSync(path, 'r'));
   }
 
   async openWrite(path: string): Promise<FileWriteHandle> {
-    return new NodeWriteHandle(await open(path, 'w'));
+    return new NodeWriteHandle(openSync(path, 'w'));
   }
 
   async delete(path: string): Promise<void> {
-    await rm(path, { force: true });
+    rmSync(path, { force: true });
   }
 
   contentUrl(path: string): string {
@@ -45,51 +46,74 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
-// Both handles keep their own position and use positional I/O, so calls that overlap (a read
-// ahead, several writes in flight) still take effect in the order they were made.
+/** A descriptor closed at most once. */
+class Descriptor {
+  private open = true;
+
+  constructor(readonly fd: number) {}
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    closeSync(this.fd);
+  }
+}
 
 class NodeReadHandle implements FileReadHandle {
   private position = 0;
+  private readonly file: Descriptor;
 
-  constructor(private readonly handle: FileHandle) {}
+  constructor(fd: number) {
+    this.file = new Descriptor(fd);
+  }
 
   async read(length: number): Promise<Uint8Array> {
-    const start = this.position;
-    this.position += length;
     const buffer = new Uint8Array(length);
-    let filled = 0;
-    while (filled < length) {
-      const { bytesRead } = await this.handle.read(buffer, filled, length - filled, start + filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    // At the end of the file: later reads start where this one stopped.
-    if (filled < length) this.position = Math.min(this.position, start + filled);
+    const filled = await this.readInto(buffer);
     return filled === length ? buffer : buffer.subarray(0, filled);
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async readInto(target: Uint8Array): Promise<number> {
+    const length = target.length;
+    const start = this.position;
+    let filled = 0;
+    while (filled < length) {
+      const bytesRead = readSync(this.file.fd, target, filled, length - filled, start + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    this.position = start + filled;
+    return filled;
+  }
+
+  async close(): Promise<void> {
+    this.file.close();
   }
 }
 
 class NodeWriteHandle implements FileWriteHandle {
   private position = 0;
+  private readonly file: Descriptor;
 
-  constructor(private readonly handle: FileHandle) {}
+  constructor(fd: number) {
+    this.file = new Descriptor(fd);
+  }
 
   async write(bytes: Uint8Array): Promise<void> {
-    const start = this.position;
-    this.position += bytes.length;
     let written = 0;
     while (written < bytes.length) {
-      const { bytesWritten } = await this.handle.write(
-        bytes,
-        written,
-        bytes.length - written,
-        start + written,
-      );
-      written += bytesWritten;
+      written += writeSync(this.file.fd, bytes, written, bytes.length - written, this.position + written);
+    }
+    this.position += written;
+  }
+
+  /** One gathering write (writev) at the handle's position, as many times as it takes. */
+  async writeParts(parts: readonly Uint8Array[]): Promise<void> {
+    let pending = parts.filter((part) => part.length > 0);
+    while (pending.length > 0) {
+      const bytesWritten = writevSync(this.file.fd, pending, this.position);
+      this.position += bytesWritten;
+      pending = remainingParts(pending, bytesWritten);
     }
   }
 
@@ -97,7 +121,22 @@ class NodeWriteHandle implements FileWriteHandle {
   // the files written here are temporary, so forcing them to the disk would only cost time.
   async flush(): Promise<void> {}
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async close(): Promise<void> {
+    this.file.close();
   }
+}
+
+/** What is left of the parts after the first `done` bytes of them went out. */
+function remainingParts(parts: readonly Uint8Array[], done: number): Uint8Array[] {
+  const rest: Uint8Array[] = [];
+  let skip = done;
+  for (const part of parts) {
+    if (skip >= part.length) {
+      skip -= part.length;
+      continue;
+    }
+    rest.push(skip > 0 ? part.subarray(skip) : part);
+    skip = 0;
+  }
+  return rest;
 }

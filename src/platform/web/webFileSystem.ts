@@ -80,6 +80,13 @@ class WebReadHandle implements FileReadHandle {
     return new Uint8Array(await this.file.slice(start, end).arrayBuffer());
   }
 
+  /** The browser answers each slice in a buffer of its own; it is copied into the caller's. */
+  async readInto(target: Uint8Array): Promise<number> {
+    const bytes = await this.read(target.length);
+    target.set(bytes);
+    return bytes.length;
+  }
+
   async close(): Promise<void> {}
 }
 
@@ -89,6 +96,11 @@ class WebWriteHandle implements FileWriteHandle {
 
   async write(bytes: Uint8Array): Promise<void> {
     await this.writable.write(bytes as Uint8Array<ArrayBuffer>);
+  }
+
+  // The stream queues its writes in call order, so the parts follow one another unbroken.
+  async writeParts(parts: readonly Uint8Array[]): Promise<void> {
+    await Promise.all(parts.map((part) => this.writable.write(part as Uint8Array<ArrayBuffer>)));
   }
 
   async flush(): Promise<void> {}

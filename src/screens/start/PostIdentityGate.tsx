@@ -4,10 +4,12 @@ import { LoadingScreen } from '../../widgets/Centered';
 import { choosePostIdentityScreen, type PostIdentityScreen } from './firstScreenChooser';
 import { AccountDeletionPage } from '../account/AccountDeletionPage';
 import { TermsGatePage } from '../account/TermsGatePage';
+import { useRootNavigation } from '../useRootNavigation';
 
 /** Chooses between the pending account deletion and the terms gate; reads again on every showing. */
 export function PostIdentityGate() {
   const { keys } = useClient();
+  const navigation = useRootNavigation();
   const [choice, setChoice] = useState<PostIdentityScreen | null>(null);
 
   useEffect(() => {
@@ -19,5 +21,7 @@ export function PostIdentityGate() {
   }, [keys]);
 
   if (choice === null) return <LoadingScreen />;
-  return choice === 'accountDeletion' ? <AccountDeletionPage /> : <TermsGatePage />;
+  if (choice === 'accountDeletion') return <AccountDeletionPage />;
+  // Replaced by the home screen, so that going back from it does not show the gate again.
+  return <TermsGatePage next={() => navigation.replace('Home')} />;
 }

@@ -7,13 +7,17 @@ import type { SessionRunner } from './sessionRunner';
 
 /** The request to delete the account; its cancellation is signed and needs no session (AuthApi). */
 export class DeletionApi {
-  constructor(private readonly session: SessionRunner) {}
+  constructor(
+    private readonly session: SessionRunner,
+    /** The build's confirmation phrase, read at each request. */
+    private readonly confirmation: () => string = () => ACCOUNT_DELETION_CONFIRMATION,
+  ) {}
 
   async requestAccountDeletion(): Promise<AccountDeletionStatus> {
     const response = await this.session.device({
       method: 'POST',
       path: '/account-deletion/request',
-      body: { confirmation: ACCOUNT_DELETION_CONFIRMATION },
+      body: { confirmation: this.confirmation() },
     });
     const json = await jsonOn200(response, deletionTexts.requestRefused);
     return AccountDeletionStatus.fromJson(asJsonObject(json, 'account deletion status'));

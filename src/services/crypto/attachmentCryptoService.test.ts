@@ -9,6 +9,7 @@ import { Base64 } from '../../models/encoding';
 import { FileSystemError, FormatError, OperationCancelledError } from '../../models/errors';
 import { createNodeClient } from '../../app/createNodeClient';
 import { CipherAuthenticationError } from '../../platform/types';
+import { WebCryptoFacility } from '../../platform/webCrypto';
 import { AttachmentCryptoService, chunkNonce, extensionOf } from './attachmentCryptoService';
 
 const MIB = 1048576;
@@ -129,9 +130,12 @@ describe('AttachmentCryptoService.encryptFile', () => {
         fileSystem: Object.assign(Object.create(real) as typeof real, {
           openWrite: async (path: string) => {
             const handle = await real.openWrite(path);
+            // Every write counts, whole or in parts.
             return Object.assign(Object.create(handle) as typeof handle, {
               write: (bytes: Uint8Array) =>
                 ++writes === 4 ? Promise.reject(new Error('disk full')) : handle.write(bytes),
+              writeParts: (parts: readonly Uint8Array[]) =>
+                ++writes === 4 ? Promise.reject(new Error('disk full')) : handle.writeParts(parts),
             });
           },
         }),
@@ -379,6 +383,24 @@ describe('AttachmentCryptoService against the committed vectors', () => {
     // The large blobs are not stored; equal hashes make ours the very same bytes.
     const theirs = vector.blobBase64 !== undefined ? Base64.decode(vector.blobBase64) : ours.blob;
     const output = await decrypt(theirs, vector);
+    expect(sha256(readFileSync(output))).toBe(sha256(plain));
+  });
+});
+
+describe('AttachmentCryptoService over an asynchronous cipher', () => {
+  it('makes the same blob with WebCrypto as with Node, and opens it, through reused buffers', async () => {
+    const overWebCrypto = createNodeClient({ tempDir: dir, overrides: { crypto: new WebCryptoFacility() } });
+    const web = overWebCrypto.attachmentCrypto;
+    const plain = randomBytes(50 * 1000 + 7);
+    const key = randomBytes(32);
+    const nonce = randomBytes(8);
+    crypto.push(key, nonce);
+    const ours = await encrypted(plain, 1000);
+    const webRandom = jest.spyOn(overWebCrypto.platform.crypto, 'randomBytes');
+    webRandom.mockReturnValueOnce(key).mockReturnValueOnce(nonce);
+    const theirs = await web._encryptFile(inputFile(plain), 1000);
+    expect(sha256(readFileSync(theirs.path))).toBe(sha256(ours.blob));
+    const output = await web.decryptFile(1000, theirs.path, ours.key, ours.nonce, 'a', plain.length);
     expect(sha256(readFileSync(output))).toBe(sha256(plain));
   });
 });

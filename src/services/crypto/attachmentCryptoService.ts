@@ -10,6 +10,17 @@ import type {
   TransferControl,
 } from '../../platform/types';
 import { attachmentTexts } from '../../strings/sr';
+import {
+  BlobReader,
+  BufferRing,
+  CIPHER_DEPTH,
+  CipherQueue,
+  LENGTH_FIELD,
+  readInto,
+  settle,
+  TAG_LENGTH,
+  WritePipe,
+} from './attachmentPipeline';
 
 /** The outcome of encrypting a file for upload. */
 export type EncryptedAttachment = {
@@ -30,28 +41,30 @@ export const MAX_ATTACHMENT_SIZE = 104857600;
 const MAGIC = Uint8Array.from('KYVOATT1', (c) => c.charCodeAt(0));
 const KEY_LENGTH = 32;
 const BASE_NONCE_LENGTH = 8;
-const TAG_LENGTH = 16;
-const LENGTH_FIELD = 4;
 const MAX_CHUNK_INDEX = 0xffffffff;
 const TOKEN_BYTES = 18;
-/** Chunks sealed or opened at the same time; with the read ahead and the write behind, memory stays a few chunks. */
-const CIPHER_DEPTH = 2;
-/** Chunk writes in flight at once. */
-const WRITE_DEPTH = 3;
+/** Read buffers a pipeline goes round: the read ahead and the chunks in the cipher. */
+const RING_SIZE = CIPHER_DEPTH + 1;
 
 const ERRORS = attachmentTexts;
 
-/** AES-GCM with a 32-byte key and a 12-byte nonce; the sealed form is the ciphertext followed by the tag. */
+/** AES-GCM with a 32-byte key and a 12-byte nonce; sealing answers the ciphertext and the tag apart. */
 type ChunkCipher = {
-  seal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
+  seal(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plain: Uint8Array,
+  ): Promise<{ ciphertext: Uint8Array; tag: Uint8Array }>;
   open(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Promise<Uint8Array>;
 };
 
 /**
  * Chunked AES-256-GCM for attachments: each file gets its own key and base nonce, and each 1 MiB
  * chunk is sealed on its own under a nonce that carries its index, so chunks cannot be reordered,
- * dropped or moved between files. Files stream through chunk by chunk, never whole; reading,
- * sealing and writing of neighbouring chunks overlap, which keeps about six chunks in memory.
+ * dropped or moved between files. Files stream through chunk by chunk, never whole: reads go into
+ * a few buffers used again and again, and each chunk's length field, ciphertext and tag are
+ * written as they are, in one gathering write. Reading, sealing and writing of neighbouring chunks
+ * overlap.
  */
 export class AttachmentCryptoService {
   static readonly _magic: Uint8Array = MAGIC;
@@ -64,7 +77,7 @@ export class AttachmentCryptoService {
     private readonly clock: Pick<Clock, 'now'>,
   ) {
     this._cipher = {
-      seal: (key, nonce, plain) => crypto.aesGcmEncrypt(key, nonce, plain),
+      seal: (key, nonce, plain) => crypto.aesGcmSeal(key, nonce, plain),
       open: (key, nonce, sealed) => crypto.aesGcmDecrypt(key, nonce, sealed),
     };
   }
@@ -112,27 +125,28 @@ export class AttachmentCryptoService {
     const source = await fs.openRead(path);
     let blob: FileWriteHandle | null = null;
     const pipe = new WritePipe();
-    const sealing = new CipherQueue();
+    const sealing = new CipherQueue<{ ciphertext: Uint8Array; tag: Uint8Array }>();
+    // A file shorter than a chunk needs no chunk-sized buffer.
+    const ring = new BufferRing(RING_SIZE, Math.min(chunkSize, size));
     let nextRead: Promise<Uint8Array> | null = null;
     try {
       blob = await fs.openWrite(blobPath);
       const output = blob;
       const writeNext = async () => {
-        const sealed = await sealing.take();
-        // One write per chunk: each write is a trip to the file system, the copy is cheap beside it.
-        await pipe.push(() => output.write(framedChunk(sealed)));
-        done += sealed.length - TAG_LENGTH;
+        const { ciphertext, tag } = await sealing.take();
+        await pipe.push(() => output.writeParts([lengthField(ciphertext.length), ciphertext, tag]));
+        done += ciphertext.length;
         progress.report(done, size);
       };
       await output.write(MAGIC);
-      nextRead = readAhead(source, chunkSize);
+      nextRead = readInto(source, ring.next());
       for (let index = 0; ; index++) {
         const plain: Uint8Array = await nextRead;
         nextRead = null;
         throwIfCancelled(signal);
         if (plain.length === 0) break;
         // A short read is the end of the file: no need to ask again.
-        nextRead = plain.length === chunkSize ? readAhead(source, chunkSize) : null;
+        nextRead = plain.length === chunkSize ? readInto(source, ring.next()) : null;
         sealing.add(this._cipher.seal(key, chunkNonce(baseNonce, index), plain));
         if (sealing.full) await writeNext();
         if (nextRead === null) break;
@@ -190,7 +204,7 @@ export class AttachmentCryptoService {
     const source = await fs.openRead(path);
     let output: FileWriteHandle | null = null;
     const pipe = new WritePipe();
-    const opening = new CipherQueue();
+    const opening = new CipherQueue<Uint8Array>();
     let reader: BlobReader | null = null;
     try {
       const blobSize = await fs.size(path);
@@ -210,7 +224,13 @@ export class AttachmentCryptoService {
       if (!AttachmentCryptoService._constantListEquals(magic, MAGIC)) {
         throw new FormatError(ERRORS.unknownFormat);
       }
-      reader = new BlobReader(source, blobSize - magic.length, chunkSize);
+      const rest = blobSize - magic.length;
+      // No read is ever longer than a chunk with its tag and the next length field, nor than the blob.
+      const ring = new BufferRing(
+        RING_SIZE,
+        Math.max(0, Math.min(chunkSize + TAG_LENGTH + LENGTH_FIELD, rest)),
+      );
+      reader = new BlobReader(source, rest, chunkSize, ring);
       for (let index = 0; ; index++) {
         throwIfCancelled(signal);
         // Refused before the chunk is read: an index past the last one would reuse a nonce.
@@ -275,12 +295,11 @@ export function chunkNonce(baseNonce: Uint8Array, index: number): Uint8Array {
   return nonce;
 }
 
-/** The chunk's length field, then its ciphertext and tag. */
-function framedChunk(sealed: Uint8Array): Uint8Array {
-  const framed = new Uint8Array(LENGTH_FIELD + sealed.length);
-  new DataView(framed.buffer).setUint32(0, sealed.length - TAG_LENGTH, false);
-  framed.set(sealed, LENGTH_FIELD);
-  return framed;
+/** A chunk's length field: the length of its ciphertext, unsigned 32-bit big-endian. */
+function lengthField(length: number): Uint8Array {
+  const field = new Uint8Array(LENGTH_FIELD);
+  new DataView(field.buffer).setUint32(0, length, false);
+  return field;
 }
 
 function decodeOrNull(text: string): Uint8Array | null {
@@ -291,141 +310,7 @@ function decodeOrNull(text: string): Uint8Array | null {
   }
 }
 
-/** A read started before its result is needed; marked as handled so an early failure waits for its turn. */
-function readAhead(source: FileReadHandle, length: number): Promise<Uint8Array> {
-  const read = source.read(length);
-  read.catch(() => undefined);
-  return read;
-}
-
-async function settle(promise: Promise<unknown> | null): Promise<void> {
-  await promise?.catch(() => undefined);
-}
-
 async function closeQuietly(source: FileReadHandle, sink: FileWriteHandle | null): Promise<void> {
   await source.close().catch(() => undefined);
   await sink?.close().catch(() => undefined);
-}
-
-/**
- * Cipher operations of consecutive chunks running at the same time (each is one job on the
- * platform's native implementation), their results taken in the order the chunks were given.
- */
-class CipherQueue {
-  private readonly queue: Promise<Uint8Array>[] = [];
-
-  constructor(private readonly depth = CIPHER_DEPTH) {}
-
-  get full(): boolean {
-    return this.queue.length >= this.depth;
-  }
-
-  get empty(): boolean {
-    return this.queue.length === 0;
-  }
-
-  add(operation: Promise<Uint8Array>): void {
-    operation.catch(() => undefined); // raised when its turn comes in `take`
-    this.queue.push(operation);
-  }
-
-  take(): Promise<Uint8Array> {
-    const next = this.queue.shift();
-    if (!next) throw new Error('No cipher operation is running');
-    return next;
-  }
-
-  async settle(): Promise<void> {
-    await Promise.allSettled(this.queue.splice(0));
-  }
-}
-
-/**
- * Keeps a few writes in flight in the background, so the next chunks are being sealed or opened
- * while earlier ones are written; file handles apply overlapping writes in call order.
- */
-class WritePipe {
-  private readonly inFlight: Promise<void>[] = [];
-  private error: { value: unknown } | null = null;
-
-  constructor(private readonly depth = WRITE_DEPTH) {}
-
-  async push(write: () => Promise<void>): Promise<void> {
-    if (this.inFlight.length >= this.depth) await this.inFlight.shift();
-    if (this.error) throw this.error.value;
-    this.inFlight.push(
-      write().catch((error: unknown) => {
-        this.error ??= { value: error };
-      }),
-    );
-  }
-
-  async drain(): Promise<void> {
-    await Promise.all(this.inFlight.splice(0));
-    if (this.error) throw this.error.value;
-  }
-
-  /** The error of an earlier write, which happened before whatever failed later. */
-  async failure(): Promise<unknown> {
-    await Promise.all(this.inFlight.splice(0));
-    return this.error?.value;
-  }
-}
-
-/**
- * Reads the sealed chunks (ciphertext and tag) of a blob, one chunk ahead of the caller. Each read
- * also takes the next length field, and a problem found ahead is only raised when the caller asks
- * for that chunk, so errors come in the order of the chunks.
- */
-class BlobReader {
-  private ahead: Promise<Uint8Array | null> | null = null;
-  private header: Uint8Array | null = null;
-
-  constructor(
-    private readonly source: FileReadHandle,
-    private remaining: number,
-    private readonly chunkSize: number,
-  ) {}
-
-  next(): Promise<Uint8Array | null> {
-    const current = this.ahead ?? this.read();
-    this.ahead = null;
-    return current.then((sealed) => {
-      if (sealed !== null) {
-        this.ahead = this.read();
-        this.ahead.catch(() => undefined);
-      }
-      return sealed;
-    });
-  }
-
-  async settle(): Promise<void> {
-    await settle(this.ahead);
-  }
-
-  private async read(): Promise<Uint8Array | null> {
-    let header = this.header;
-    this.header = null;
-    if (header === null) {
-      if (this.remaining <= 0) return null;
-      header = await this.take(LENGTH_FIELD);
-      if (header.length === 0) return null;
-    }
-    if (header.length < LENGTH_FIELD) throw new FormatError(ERRORS.damaged);
-    const length = new DataView(header.buffer, header.byteOffset, LENGTH_FIELD).getUint32(0, false);
-    if (length === 0 || length > this.chunkSize) throw new FormatError(ERRORS.damagedChunk);
-    const sealedLength = length + TAG_LENGTH;
-    // Never trust a length to size a buffer beyond what the blob holds.
-    if (sealedLength > this.remaining) throw new FormatError(ERRORS.incomplete);
-    const bytes = await this.take(sealedLength + Math.min(LENGTH_FIELD, this.remaining - sealedLength));
-    if (bytes.length < sealedLength) throw new FormatError(ERRORS.incomplete);
-    if (bytes.length > sealedLength) this.header = bytes.subarray(sealedLength);
-    return bytes.subarray(0, sealedLength);
-  }
-
-  private async take(length: number): Promise<Uint8Array> {
-    const bytes = await this.source.read(length);
-    this.remaining -= bytes.length;
-    return bytes;
-  }
 }

@@ -577,6 +577,7 @@ describe('the legacy preference migration', () => {
     const crypto: Crypto = {
       randomBytes: (length) => real.randomBytes(length),
       aesGcmEncrypt: (...args) => real.aesGcmEncrypt(...args),
+      aesGcmSeal: (...args) => real.aesGcmSeal(...args),
       aesGcmDecrypt: () => Promise.reject(new CipherAuthenticationError()),
     };
     client = createNodeClient({ dataDir, clock, overrides: { secureStore, crypto } });

@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { RAISED_ACCENT } from '../../app/theme';
+import type { AccountApi } from '../../services/api/accountApi';
+import { useStore } from '../../state/useStore';
+import { commonTexts, displayNameTexts } from '../../strings/sr';
+import { BusyButton } from '../../widgets/BusyButton';
+import { DISPLAY_NAME_MAX, DisplayNameDialogStore } from './displayNameDialogStore';
+
+export type EditDisplayNameDialogProps = {
+  deviceId: number;
+  currentName: string;
+  account: Pick<AccountApi, 'updateDisplayName'>;
+  /** The name the server stored, or null when the dialog was left without saving. */
+  close: (name: string | null) => void;
+};
+
+/** Changes the account's display name; errors stay in the dialog, which stays open for another try. */
+export function EditDisplayNameDialog({ deviceId, currentName, account, close }: EditDisplayNameDialogProps) {
+  const [store] = useState(() => new DisplayNameDialogStore(deviceId, currentName, account, close));
+  const { text, saving, error } = useStore(store);
+  useEffect(() => () => store.close(), [store]);
+
+  return (
+    <Dialog visible onDismiss={() => !saving && close(null)}>
+      <Dialog.Title>{displayNameTexts.title}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label={displayNameTexts.label}
+          accessibilityLabel={displayNameTexts.label}
+          value={text}
+          onChangeText={(next) => store.setText(next)}
+          autoFocus
+          selectTextOnFocus
+          autoCapitalize="words"
+          disabled={saving}
+          error={error !== undefined}
+          returnKeyType="done"
+          onSubmitEditing={() => void store.save()}
+        />
+        <View style={styles.under}>
+          <HelperText type="error" visible={error !== undefined} style={styles.error}>
+            {error ?? ''}
+          </HelperText>
+          <HelperText type="info" visible>{`${text.length}/${DISPLAY_NAME_MAX}`}</HelperText>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          disabled={saving}
+          onPress={() => close(null)}
+          accessibilityLabel={commonTexts.cancel}
+          textColor={RAISED_ACCENT}
+        >
+          {commonTexts.cancel}
+        </Button>
+        <BusyButton
+          mode="contained"
+          label={displayNameTexts.save}
+          busy={saving}
+          onPress={() => void store.save()}
+        />
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({ under: { flexDirection: 'row' }, error: { flex: 1 } });
