@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './accessibility';
@@ -36,6 +36,7 @@ export class ScreenshotRecorder {
 
   constructor(suite: string) {
     this.directory = join(SCREENSHOT_ROOT, suite);
+    rmSync(this.directory, { recursive: true, force: true });
     mkdirSync(this.directory, { recursive: true });
   }
 
@@ -44,6 +45,18 @@ export class ScreenshotRecorder {
     const path = join(this.directory, `${String(this.count).padStart(2, '0')}-${person.name}-${step}.png`);
     await person.page.screenshot({ path });
     return path;
+  }
+
+  /** Runs a step; when it fails, every person's screen is saved as it was, before the error goes on. */
+  async step(people: Person[], work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      for (const person of people) {
+        if (!person.page.isClosed()) await this.take(person, 'FAILED').catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   /** The screenshot of a screen and its accessibility check, for each screen the road visits. */

@@ -55,3 +55,22 @@ export async function acceptTerms(person: Person, shots: ScreenshotRecorder): Pr
   await page.getByRole('checkbox').first().click();
   await press(page, 'Prihvati i nastavi');
 }
+
+/** The message bar's text, which stays 4 seconds. */
+export async function seeMessageBar(page: Page, shown: string | RegExp): Promise<void> {
+  await see(page, shown, 10_000);
+}
+
+/** Opens the conversation with a contact from the home list. */
+export async function openConversation(person: Person, title: string): Promise<void> {
+  await text(person.page, title).click();
+  await person.page.getByLabel('Poruka', { exact: true }).first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+}
+
+export async function sendText(person: Person, message: string): Promise<void> {
+  await type(person.page, 'Poruka', message);
+  await press(person.page, 'Pošalji');
+}
+
+/** The bubble holding a text, the last one when it shows more than once. */
+export const bubble = (page: Page, shown: string): Locator => page.getByText(shown, { exact: true }).last();
