@@ -52,7 +52,8 @@ export async function acceptTerms(person: Person, shots: ScreenshotRecorder): Pr
   const { page } = person;
   await see(page, 'Pre nego što nastaviš');
   await shots.visit(person, 'terms');
-  await page.getByRole('checkbox').first().click();
+  // The development server's terms are a draft by default.
+  await page.getByRole('checkbox', { name: 'Razumem da je ovo jasno označen testni nacrt uslova.' }).click();
   await press(page, 'Prihvati i nastavi');
 }
 
