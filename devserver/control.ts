@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Base64 } from '../src/models/encoding';
 import { insertAccount, insertActiveDevice } from './accounts';
 import type { ServerContext, TermsStatusName } from './context';
-import type { DelayRule, FailRule } from './faults';
+import type { DelayRule, FailRule, RandomFault, RandomFaultRule } from './faults';
 import { badRequest, HttpError, notFound, objectBody } from './http';
 import { randomCode } from './ids';
 import { insertMeasure } from './moderation';
@@ -35,6 +35,8 @@ export interface DevServerControl {
   // Fault injection (test mode)
   failNext(rule: FailRule): void;
   delay(rule: DelayRule): void;
+  /** From now on a share of the matching requests get a fault; see `RandomFaultRule`. */
+  randomFaults(rule: RandomFaultRule): void;
   clearFaults(): void;
   refuseNextHandshake(input: { status: number; count?: number }): void;
   dropSockets(input: { deviceId: number }): { dropped: number };
@@ -103,6 +105,19 @@ export function createControl(ctx: ServerContext): DevServerControl {
         ...ruleTarget(input),
         ms: input.int('ms', { min: 0, max: 600_000 }),
         count: input.optionalInt('count', { min: 1 }),
+      });
+    },
+    randomFaults: (raw) => {
+      const input = new ControlInput(raw, ['method', 'path', 'faults', 'seed']);
+      const faultList = input
+        .list('faults', ['rate', 'status', 'retryAfterSeconds', 'detail', 'hold'], { max: 10 })
+        .map(randomFault);
+      if (faultList.reduce((sum, fault) => sum + fault.rate, 0) > 1 + 1e-9)
+        throw badRequest('Zbir polja rate mora biti najviše 1');
+      faults.randomFaults({
+        ...ruleTarget(input),
+        faults: faultList,
+        seed: input.optionalInt('seed', { min: 0, max: 0xffffffff }),
       });
     },
     clearFaults: (raw?: unknown) => {
@@ -290,6 +305,22 @@ function ruleTarget(input: ControlInput): { method: string; path: string } {
   const rulePath = input.text('path', 1000);
   if (!rulePath.startsWith('/') && rulePath !== '*') throw badRequest('Polje path mora početi sa /');
   return { method, path: rulePath };
+}
+
+/** One outcome of a random mix: a rate and either a status (with its header and detail) or a hold. */
+function randomFault(input: ControlInput): RandomFault {
+  const rate = input.number('rate', { min: Number.MIN_VALUE, max: 1 });
+  const hold = input.optionalBool('hold') ?? false;
+  if (hold === input.has('status')) throw badRequest('Potrebno je status ili hold: true');
+  if (hold && (input.has('retryAfterSeconds') || input.has('detail')))
+    throw badRequest('Zadržan odgovor nema retryAfterSeconds ni detail');
+  if (hold) return { rate, hold };
+  return {
+    rate,
+    status: input.int('status', { min: 200, max: 599 }),
+    retryAfterSeconds: input.optionalInt('retryAfterSeconds', { min: 0 }),
+    detail: input.optionalText('detail'),
+  };
 }
 
 /** Over HTTP the bytes of a legacy upload come as `contentBase64`. */

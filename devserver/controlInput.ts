@@ -86,6 +86,19 @@ export class ControlInput {
     return new ControlInput(value, allowed);
   }
 
+  /** A list of objects, each checked the same way. */
+  list(key: string, allowed: readonly string[], { min = 1, max = 100 } = {}): ControlInput[] {
+    const value = this.fields[key];
+    if (!Array.isArray(value)) throw badRequest(`Polje ${key} mora biti lista`);
+    if (value.length < min || value.length > max)
+      throw badRequest(`Polje ${key} mora imati između ${min} i ${max} elemenata`);
+    return value.map((item: unknown) => {
+      if (typeof item !== 'object' || item === null || Array.isArray(item))
+        throw badRequest(`Elementi polja ${key} moraju biti objekti`);
+      return new ControlInput(item, allowed);
+    });
+  }
+
   /** The raw value, for the few fields whose kind the control checks itself. */
   raw(key: string): unknown {
     return this.fields[key];

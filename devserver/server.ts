@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -127,7 +132,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     async close() {
       if (closed) return;
       closed = true;
+      faults.clear();
       await relay.close();
+      // A request the client dropped midway can leave its connection counted as busy, which
+      // would keep the close waiting for the keep-alive timeout.
+      app.server.closeAllConnections();
       await app.close();
       store.db.close();
       if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
@@ -182,18 +191,40 @@ function buildApp(ctx: ServerContext): FastifyInstance {
   return app;
 }
 
-/** Injected delays and canned answers apply before any route runs; the control routes are exempt. */
+/**
+ * Injected delays and canned answers apply before any route runs; a held answer is kept back
+ * after its route has run. The control routes are exempt.
+ */
 function installFaultHook(app: FastifyInstance, ctx: ServerContext): void {
+  const held = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (urlPath.startsWith('/__test/')) return;
     const pattern = request.routeOptions.url;
     const delayMs = ctx.faults.takeDelayMs(request.method, pattern, urlPath);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    const answer = ctx.faults.takeFailure(request.method, pattern, urlPath);
+    const outcome = ctx.faults.takeRandomOutcome(request.method, pattern, urlPath);
+    const answer =
+      ctx.faults.takeFailure(request.method, pattern, urlPath) ??
+      (outcome?.kind === 'answer' ? outcome.answer : null);
     if (answer) {
       for (const [name, value] of Object.entries(answer.headers)) reply.header(name, value);
       return reply.code(answer.status).send(answer.body);
     }
+    if (outcome?.kind === 'hold') held.add(request);
   });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!held.has(request)) return payload;
+    await ctx.faults.hold(connectionClosed(reply));
+    // Nothing is written to a client that has gone.
+    if (reply.raw.destroyed) reply.hijack();
+    return payload;
+  });
+}
+
+/** Resolves when the client has closed the connection of this request. */
+function connectionClosed(reply: FastifyReply): Promise<void> {
+  const response = reply.raw;
+  if (response.destroyed) return Promise.resolve();
+  return new Promise((resolve) => response.once('close', () => resolve()));
 }

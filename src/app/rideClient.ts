@@ -16,6 +16,8 @@ import { SessionRunner } from '../services/api/sessionRunner';
 import { TermsApi } from '../services/api/termsApi';
 import { DeviceAuthService } from '../services/auth/deviceAuthService';
 import { LocalKeys } from '../services/auth/localKeys';
+import { LocalContacts } from '../services/contacts/localContacts';
+import { PendingMessageQueue } from '../services/conversation/pendingMessageQueue';
 import { CallForegroundService } from '../services/calls/callForegroundService';
 import { CallPushService } from '../services/calls/callPushService';
 import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
@@ -59,6 +61,8 @@ export class RideClient {
   readonly trust: PreferenceIdentityTrustStore;
   readonly identityVerification: IdentityVerificationService;
   readonly privacyScreen: PrivacyScreenService;
+  readonly contacts: LocalContacts;
+  readonly pendingMessages: PendingMessageQueue;
   readonly notifications: NotificationService;
   readonly push: PushService;
   readonly messagePush: MessagePushService;
@@ -127,6 +131,15 @@ export class RideClient {
 
     this.privacyScreen = new PrivacyScreenService(platform.privacyChannel);
 
+    // Conversations and contacts.
+    this.contacts = new LocalContacts(platform.secureStore);
+    this.pendingMessages = new PendingMessageQueue({
+      database: this.database,
+      api: this.api,
+      identity: this.identityVerification,
+      clock,
+    });
+
     // Push, notifications and the call's foreground service.
     this.notifications = new NotificationService(platform.notifications);
     this.push = new PushService(platform.push, this.keys, this.api.devices);
@@ -161,6 +174,8 @@ export class RideClient {
    * does; the background push worker, tests and tools end a client with it.
    */
   async close(): Promise<void> {
+    this.pendingMessages.close();
+
     this.notifications.close();
     await this.socket.close();
     await this.database.close();

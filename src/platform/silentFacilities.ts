@@ -5,10 +5,8 @@ import {
   type Clipboard,
   type ForegroundService,
   type LocalNotifications,
-  type Pickers,
   type PrivacyChannel,
   type PushClient,
-  type UrlLauncher,
 } from './types';
 
 // Facilities a target does not have. Each quietly does nothing, the way the privacy channel
@@ -50,14 +48,6 @@ export const silentForegroundService: ForegroundService = {
   update: async () => undefined,
   stop: async () => undefined,
 };
-
-export const silentPickers: Pickers = {
-  pickImages: async () => [],
-  takePhoto: async () => null,
-  pickFile: async () => null,
-};
-
-export const refusingUrlLauncher: UrlLauncher = { openExternal: async () => false };
 
 export const silentClipboard: Clipboard = { setText: async () => undefined };
 

@@ -367,17 +367,34 @@ export interface RtcEngine {
   setSpeakerphone(on: boolean): void;
 }
 
-export type PickedFile = { path: string; name?: string; size?: number };
+/** A file the user picked, copied where the app may read it. */
+export type PickedFile = {
+  /** A path of the target's `FileSystem`. */
+  path: string;
+  /** The name the picker reported. */
+  name?: string;
+  /** Length in bytes, as the picker reported it. */
+  size?: number;
+  mimeType?: string;
+  /** A URI an image component can show the file from (on the web the file system's paths are not). */
+  previewUri?: string;
+};
 
+/** The system's pickers; each answers nothing (or no images) when the user cancels. */
 export interface Pickers {
+  /** Any number of images from the gallery, in the order picked, unscaled and uncompressed. */
   pickImages(): Promise<PickedFile[]>;
+  /** One photo from the camera, the rear one where the device lets the app choose. */
   takePhoto(): Promise<PickedFile | null>;
+  /** One file of any type. */
   pickFile(): Promise<PickedFile | null>;
 }
 
 export interface UrlLauncher {
-  /** Answers false when no application takes the URL. */
+  /** A web page or a mailto: address in another application; false when none takes it. */
   openExternal(url: string): Promise<boolean>;
+  /** A file of the target's `FileSystem` in the application that shows its type; false when none takes it. */
+  openFile(path: string): Promise<boolean>;
 }
 
 export interface Clipboard {

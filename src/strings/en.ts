@@ -36,3 +36,8 @@ export const verificationTexts = {
   scanMismatch: 'QR code does not match this security identity',
   qrLabel: 'QR code of the safety number',
 } as const;
+
+/** The conversation screen's texts about the contact's key. */
+export const conversationSecurityTexts = {
+  keyChangedBeforeSending: 'Security key changed. Verify or accept the new key before sending.',
+} as const;

@@ -3,15 +3,18 @@ import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { readBuildSettings } from '../expo/buildSettings';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
 import { RealClock } from '../realClock';
-import { refusingUrlLauncher, silentClipboard, silentPickers, silentPush } from '../silentFacilities';
+import { expoClipboard } from '../expo/expoClipboard';
+import { silentPush } from '../silentFacilities';
 import type { Platform } from '../types';
 import { FirebasePushClient } from './firebasePushClient';
 import { createNativeCrypto } from './nativeCrypto';
 import { createNativeFileSystem } from './nativeFileSystem';
 import { createNativeFileTransfer } from './nativeFileTransfer';
+import { createNativePickers } from './nativePickers';
 import { createNativePrivacyChannel } from './nativePrivacyChannel';
 import { NativeRtcEngine } from './nativeRtcEngine';
 import { nativePreferences, nativeSecureStore } from './nativeStores';
+import { createNativeUrlLauncher } from './nativeUrlLauncher';
 import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
 import { NotifyKitForegroundService } from './notifyKitForegroundService';
 import { NotifyKitNotifications } from './notifyKitNotifications';
@@ -37,8 +40,8 @@ export function createNativePlatform(): Platform {
     notifications: new NotifyKitNotifications(),
     foregroundService: new NotifyKitForegroundService(),
     rtc: new NativeRtcEngine(),
-    pickers: silentPickers,
-    urlLauncher: refusingUrlLauncher,
-    clipboard: silentClipboard,
+    pickers: createNativePickers(),
+    urlLauncher: createNativeUrlLauncher(),
+    clipboard: expoClipboard,
   };
 }

@@ -4,11 +4,9 @@ import { RealClock } from '../realClock';
 import {
   ManualLifecycle,
   absentPrivacyChannel,
-  refusingUrlLauncher,
   silentClipboard,
   silentForegroundService,
   silentNotifications,
-  silentPickers,
   silentPush,
 } from '../silentFacilities';
 import type { Clock, Platform } from '../types';
@@ -19,6 +17,7 @@ import { createNodeFileTransfer } from './nodeFileTransfer';
 import { createNodeSqlFactory } from './nodeSqlDatabase';
 import { NodeWebSocketFactory } from './nodeWebSocketFactory';
 import { NodePreferenceStore, NodeSecureStore } from './nodeStores';
+import { PreparedPickers, RecordingUrlLauncher } from './preparedPickers';
 import { WeriftRtcEngine } from './weriftRtcEngine';
 
 export type NodePlatformOptions = {
@@ -51,8 +50,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     notifications: silentNotifications,
     foregroundService: silentForegroundService,
     rtc: new WeriftRtcEngine(),
-    pickers: silentPickers,
-    urlLauncher: refusingUrlLauncher,
+    pickers: new PreparedPickers(),
+    urlLauncher: new RecordingUrlLauncher(),
     clipboard: silentClipboard,
     ...options.overrides,
   };

@@ -1,12 +1,8 @@
 import { createExpoSqlDatabase } from '../expo/expoSqlDatabase';
 import { reactNativeLifecycle } from '../expo/reactNativeLifecycle';
+import { expoClipboard } from '../expo/expoClipboard';
 import { RealClock } from '../realClock';
-import {
-  absentPrivacyChannel,
-  silentClipboard,
-  silentForegroundService,
-  silentPickers,
-} from '../silentFacilities';
+import { absentPrivacyChannel, silentForegroundService } from '../silentFacilities';
 import type { Platform } from '../types';
 import { WebCryptoFacility } from '../webCrypto';
 import { BrowserNotifications } from './browserNotifications';
@@ -14,7 +10,9 @@ import { DevServerPushClient } from './devServerPushClient';
 import { createIndexedDbStores } from './indexedDbStores';
 import { createWebFileSystem } from './webFileSystem';
 import { createWebFileTransfer } from './webFileTransfer';
+import { createWebPickers } from './webPickers';
 import { BrowserRtcEngine } from './webRtcEngine';
+import { createWebUrlLauncher } from './webUrlLauncher';
 import { createWebWebSocketFactory } from './webWebSocketFactory';
 
 /** The browser preview's facilities; those a browser lacks quietly do nothing. */
@@ -45,11 +43,9 @@ export function createWebPlatform(): Platform {
     ),
     foregroundService: silentForegroundService,
     rtc: new BrowserRtcEngine(),
-    pickers: silentPickers,
-    urlLauncher: {
-      openExternal: async (url) => window.open(url, '_blank', 'noopener') !== null,
-    },
-    clipboard: silentClipboard,
+    pickers: createWebPickers(fileSystem),
+    urlLauncher: createWebUrlLauncher(fileSystem),
+    clipboard: expoClipboard,
   };
 }
 

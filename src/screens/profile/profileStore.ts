@@ -111,7 +111,11 @@ export class ProfileStore extends Store<ProfileSnapshot> {
   async copyUsername(): Promise<void> {
     const username = this.username;
     if (username === null) return;
-    await this.deps.clipboard.setText(`@${username}`);
+    try {
+      await this.deps.clipboard.setText(`@${username}`);
+    } catch {
+      return; // nothing was copied, so nothing is said to be
+    }
     if (!this.closed) this.deps.actions.showMessage(profileTexts.usernameCopied, USERNAME_COPIED_MS);
   }
 
