@@ -120,6 +120,31 @@ describe('web facilities in Chromium', () => {
     });
   });
 
+  it('copies a file chosen in the file input into the file system', async () => {
+    await call(page, 'offerFilePicker');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#pick-file');
+    await (
+      await chooser
+    ).setFiles({ name: 'beleške.txt', mimeType: 'text/plain', buffer: Buffer.from('Zdravo, Ride') });
+    expect(await page.evaluate('window.pickedFile()')).toEqual({
+      name: 'beleške.txt',
+      size: 12,
+      inTemporaryDirectory: true,
+      content: 'Zdravo, Ride',
+    });
+  });
+
+  it('opens a stored file in a new tab', async () => {
+    await call(page, 'offerFileOpening', 'Izveštaj za Anu');
+    const popup = page.waitForEvent('popup');
+    await page.click('#open-file');
+    const tab = await popup;
+    await tab.waitForLoadState();
+    expect(await tab.evaluate('document.body.innerText')).toBe('Izveštaj za Anu');
+    await tab.close();
+  });
+
   it('seals with WebCrypto AES-GCM and refuses a changed tag or additional data', async () => {
     expect(await call(page, 'cryptoChecks')).toEqual({
       length: 6 + 16,

@@ -1,12 +1,19 @@
 // Bundled for the browser (esbuild, by webSeams.e2e.ts) and loaded into a page of the preview's
 // origin: each check runs one of the web preview's facilities in Chromium and answers what it saw.
 import { RealClock } from '../../src/platform/realClock';
-import type { PushMessage, RtcConnectionState, RtcPeerConnection } from '../../src/platform/types';
+import type {
+  PickedFile,
+  PushMessage,
+  RtcConnectionState,
+  RtcPeerConnection,
+} from '../../src/platform/types';
 import { DevServerPushClient } from '../../src/platform/web/devServerPushClient';
 import { createIndexedDbStores } from '../../src/platform/web/indexedDbStores';
 import { createWebFileSystem } from '../../src/platform/web/webFileSystem';
 import { createWebFileTransfer } from '../../src/platform/web/webFileTransfer';
+import { createWebPickers } from '../../src/platform/web/webPickers';
 import { BrowserRtcEngine } from '../../src/platform/web/webRtcEngine';
+import { createWebUrlLauncher } from '../../src/platform/web/webUrlLauncher';
 import { createWebWebSocketFactory } from '../../src/platform/web/webWebSocketFactory';
 import { WebCryptoFacility } from '../../src/platform/webCrypto';
 
@@ -280,7 +287,46 @@ async function peerConnection(stunUrl: string) {
   return { microphone: await engine.requestMicrophonePermission(), candidates };
 }
 
+/** A button that asks the file picker for one file, as a tap in the app does; the test chooses it. */
+function offerFilePicker(): void {
+  const files = createWebFileSystem();
+  const pickers = createWebPickers(files);
+  const trigger = document.createElement('button');
+  trigger.textContent = 'Fajl';
+  trigger.id = 'pick-file';
+  let picked: Promise<PickedFile | null> = Promise.resolve(null);
+  trigger.onclick = () => {
+    picked = pickers.pickFile();
+  };
+  document.body.appendChild(trigger);
+  (window as unknown as { pickedFile: () => Promise<unknown> }).pickedFile = async () => {
+    const file = await picked;
+    if (!file) return null;
+    const reader = await files.openRead(file.path);
+    const content = new TextDecoder().decode(await reader.read(1_000_000));
+    await reader.close();
+    return { name: file.name, size: file.size, inTemporaryDirectory: file.path.startsWith('/tmp/'), content };
+  };
+}
+
+/** A button that opens a stored file in a new tab, as the attachment's open action does. */
+async function offerFileOpening(content: string): Promise<void> {
+  const files = createWebFileSystem();
+  const path = files.join(files.temporaryDirectory(), 'izvestaj.txt');
+  const writer = await files.openWrite(path);
+  await writer.write(new TextEncoder().encode(content));
+  await writer.close();
+  const launcher = createWebUrlLauncher(files);
+  const trigger = document.createElement('button');
+  trigger.textContent = 'Otvori';
+  trigger.id = 'open-file';
+  trigger.onclick = () => void launcher.openFile(path);
+  document.body.appendChild(trigger);
+}
+
 (window as unknown as { webSeams: object }).webSeams = {
+  offerFilePicker,
+  offerFileOpening,
   storesWrite,
   storesRead,
   filesRoundTrip,
