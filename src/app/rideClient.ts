@@ -22,6 +22,7 @@ import { CallForegroundService } from '../services/calls/callForegroundService';
 import { CallPushService } from '../services/calls/callPushService';
 import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
 import { CryptoService } from '../services/crypto/cryptoService';
+import { ConversationDrafts } from '../services/drafts/conversationDrafts';
 import { CallService } from '../services/calls/callService';
 import { MessagePayloadCodec } from '../services/crypto/messagePayloadCodec';
 import { IdentityVerificationService } from '../services/identity/identityVerificationService';
@@ -69,6 +70,7 @@ export class RideClient {
   readonly callPush: CallPushService;
   readonly callForeground: CallForegroundService;
   readonly calls: CallService;
+  readonly drafts: ConversationDrafts;
 
   /** The remote device of the conversation screen on display, if any. */
   openConversationDeviceId: number | null = null;
@@ -167,10 +169,12 @@ export class RideClient {
       foreground: this.callForeground,
       stunUrl: config.stunUrl,
     });
+
+    this.drafts = new ConversationDrafts({ sql: platform.sql, crypto: this.localDatabaseCrypto, clock });
   }
 
   /**
-   * Closes the socket and the database and releases the notification tap handler. The app never
+   * Closes the socket and the databases and releases the notification tap handler. The app never
    * does; the background push worker, tests and tools end a client with it.
    */
   async close(): Promise<void> {
@@ -178,6 +182,7 @@ export class RideClient {
 
     this.notifications.close();
     await this.socket.close();
+    await this.drafts.close();
     await this.database.close();
   }
 }

@@ -7,6 +7,7 @@ import {
   type LocalNotifications,
   type PrivacyChannel,
   type PushClient,
+  type QrScanner,
 } from './types';
 
 // Facilities a target does not have. Each quietly does nothing, the way the privacy channel
@@ -50,6 +51,12 @@ export const silentForegroundService: ForegroundService = {
 };
 
 export const silentClipboard: Clipboard = { setText: async () => undefined };
+
+/** A target without a camera: the scanner says so and draws nothing. */
+export const absentQrScanner: QrScanner = {
+  requestPermission: async () => 'unavailable',
+  View: () => null,
+};
 
 /** A lifecycle that changes only when told to (headless clients and tests). */
 export class ManualLifecycle implements AppLifecycle {

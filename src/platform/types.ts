@@ -1,5 +1,6 @@
 // The platform seams. Services reach every platform facility through these interfaces only, so
 // the same service code runs on Android, in the browser preview and headless in Node.
+import type { ComponentType } from 'react';
 
 /** Encrypted key-value store for secrets (keys, tokens, the local database key, contact labels). */
 export interface SecureStore {
@@ -79,7 +80,11 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** A URL another application can open the file with. */
   contentUrl(path: string): string;
+  /** A URL this app's image views can load the file from, until released. */
+  openDisplayUrl(path: string): Promise<DisplayUrl>;
 }
+
+export type DisplayUrl = { readonly url: string; release(): void };
 
 export type HttpHeaders = Record<string, string>;
 export type HttpTransferResult = { status: number; headers: HttpHeaders; body: string };
@@ -401,6 +406,20 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+export type CameraPermission = 'granted' | 'denied' | 'unavailable';
+
+export type QrScannerViewProps = {
+  /** Called with the text of each QR code the camera reads, as often as it reads one. */
+  onCode(text: string): void;
+};
+
+/** The camera as a QR scanner: a live view filling its parent, which reports the codes it reads. */
+export interface QrScanner {
+  /** Asks the user for the camera when that is not decided yet. */
+  requestPermission(): Promise<CameraPermission>;
+  readonly View: ComponentType<QrScannerViewProps>;
+}
+
 /** Every facility, as installed once at start-up. */
 export type Platform = {
   secureStore: SecureStore;
@@ -420,4 +439,5 @@ export type Platform = {
   pickers: Pickers;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  qrScanner: QrScanner;
 };

@@ -1,5 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FirstScreenChooser } from './start/FirstScreenChooser';
+import { ChatPage } from './chat/ChatPage';
+import { ContactsPage } from './contacts/ContactsPage';
+import { QrScannerPage } from './contacts/QrScannerPage';
 import { HomePage } from './home/HomePage';
 import { PostIdentityGate } from './start/PostIdentityGate';
 import {
@@ -41,6 +44,9 @@ export function RootNavigator() {
       <Stack.Screen name="CommunityGuidelines" component={CommunityGuidelinesPage} />
       <Stack.Screen name="AccountDeletionPolicy" component={AccountDeletionPolicyPage} />
       <Stack.Screen name="IdentityVerification" component={IdentityVerificationRoute} />
+      <Stack.Screen name="Chat" component={ChatPage} />
+      <Stack.Screen name="Contacts" component={ContactsPage} />
+      <Stack.Screen name="QrScanner" component={QrScannerPage} />
     </Stack.Navigator>
   );
 }

@@ -6,6 +6,7 @@ import { AccountDeletionPage } from './account/AccountDeletionPage';
 import { RecoveryKeyPage } from './account/RecoveryKeyPage';
 import { TermsGatePage } from './account/TermsGatePage';
 import { ModerationStatusPage } from './moderation/ModerationStatusPage';
+import { useContactInvite } from './home/useContactInvite';
 import { ProfilePage } from './profile/ProfilePage';
 import { useRouteAnswer } from './routeResults';
 import type { RootScreenProps } from './routes';
@@ -37,8 +38,9 @@ export function AccountDeletionRoute() {
 
 export function ProfileRoute({ route }: RootScreenProps<'Profile'>) {
   useRouteAnswer(route.params.resultKey);
-  // The home screen's invite dialog takes this place once it exists; until then the row opens nothing.
-  return <ProfilePage device={Device.fromJson(route.params.device)} onShowInvite={() => undefined} />;
+  const showInvite = useContactInvite();
+  const device = Device.fromJson(route.params.device);
+  return <ProfilePage device={device} onShowInvite={() => void showInvite(device)} />;
 }
 
 export function ModerationStatusRoute({ route }: RootScreenProps<'ModerationStatus'>) {

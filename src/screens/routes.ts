@@ -1,6 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { JsonObject } from '../models/json';
 
+/** A `Device` as a route carries it (`Device.toJson`), since route params stay serialisable. */
+export type DeviceJson = JsonObject;
+
 /** What each route needs to be shown. A `Device` travels as its JSON; `resultKey` answers the opener. */
 export type RootStackParamList = {
   Start: undefined;
@@ -18,6 +21,10 @@ export type RootStackParamList = {
   CommunityGuidelines: undefined;
   AccountDeletionPolicy: undefined;
   IdentityVerification: { device: JsonObject; publicKey: string; resultKey?: string };
+  /** A conversation; answers `true` through its result key when it was deleted or the contact removed. */
+  Chat: { localDeviceId: number; device: DeviceJson; resultKey?: string };
+  Contacts: { localDevice: DeviceJson; resultKey?: string };
+  /** Answers the text of the first QR code it reads. */
   QrScanner: { resultKey: string };
 };
 

@@ -41,3 +41,8 @@ export const verificationTexts = {
 export const conversationSecurityTexts = {
   keyChangedBeforeSending: 'Security key changed. Verify or accept the new key before sending.',
 } as const;
+
+/** The strip of the conversation screen when the contact's verified key changed. */
+export const keyChangeBannerTexts = {
+  keyChanged: 'Security key changed — verify before sending',
+} as const;

@@ -34,6 +34,7 @@ export function createNativeFileSystem(): FileSystem {
       if (file.exists) file.delete();
     },
     contentUrl: (path) => fileAt(path).contentUri,
+    openDisplayUrl: async (path) => ({ url: fileAt(path).uri, release: () => undefined }),
   };
 }
 

@@ -18,6 +18,7 @@ import { createNativeUrlLauncher } from './nativeUrlLauncher';
 import { createNativeWebSocketFactory } from './nativeWebSocketFactory';
 import { NotifyKitForegroundService } from './notifyKitForegroundService';
 import { NotifyKitNotifications } from './notifyKitNotifications';
+import { nativeQrScanner } from './nativeQrScanner';
 
 /**
  * The Android facilities. A build without a Firebase configuration keeps the quiet push stand-in:
@@ -43,5 +44,6 @@ export function createNativePlatform(): Platform {
     pickers: createNativePickers(),
     urlLauncher: createNativeUrlLauncher(),
     clipboard: expoClipboard,
+    qrScanner: nativeQrScanner,
   };
 }

@@ -1,7 +1,7 @@
 import { closeSync, existsSync, openSync, readSync, rmSync, statSync, writeSync, writevSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FileReadHandle, FileSystem, FileWriteHandle } from '../types';
+import type { DisplayUrl, FileReadHandle, FileSystem, FileWriteHandle } from '../types';
 
 /**
  * Local files through node:fs. Every call is synchronous underneath, as expo-file-system's are on
@@ -43,6 +43,10 @@ export class NodeFileSystem implements FileSystem {
 
   contentUrl(path: string): string {
     return pathToFileURL(path).href;
+  }
+
+  async openDisplayUrl(path: string): Promise<DisplayUrl> {
+    return { url: pathToFileURL(path).href, release: () => undefined };
   }
 }
 

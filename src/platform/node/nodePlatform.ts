@@ -4,6 +4,7 @@ import { RealClock } from '../realClock';
 import {
   ManualLifecycle,
   absentPrivacyChannel,
+  absentQrScanner,
   silentClipboard,
   silentForegroundService,
   silentNotifications,
@@ -53,6 +54,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     pickers: new PreparedPickers(),
     urlLauncher: new RecordingUrlLauncher(),
     clipboard: silentClipboard,
+    qrScanner: absentQrScanner,
     ...options.overrides,
   };
 }

@@ -62,6 +62,11 @@ export function createWebFileSystem(): FileSystem {
     },
     // Nothing outside the page can open a file of the origin-private file system.
     contentUrl: (path) => `opfs://${path}`,
+    // An image element cannot read the origin-private file system: it is handed a blob URL.
+    async openDisplayUrl(path) {
+      const url = URL.createObjectURL(await (await fileHandle(path)).getFile());
+      return { url, release: () => URL.revokeObjectURL(url) };
+    },
   };
 }
 

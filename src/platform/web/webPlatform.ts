@@ -14,6 +14,7 @@ import { createWebPickers } from './webPickers';
 import { BrowserRtcEngine } from './webRtcEngine';
 import { createWebUrlLauncher } from './webUrlLauncher';
 import { createWebWebSocketFactory } from './webWebSocketFactory';
+import { webQrScanner } from './webQrScanner';
 
 /** The browser preview's facilities; those a browser lacks quietly do nothing. */
 export function createWebPlatform(): Platform {
@@ -46,6 +47,7 @@ export function createWebPlatform(): Platform {
     pickers: createWebPickers(fileSystem),
     urlLauncher: createWebUrlLauncher(fileSystem),
     clipboard: expoClipboard,
+    qrScanner: webQrScanner,
   };
 }
 

@@ -1,0 +1,117 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useClient } from '../../app/clientContext';
+import type { CachedMessage } from '../../models/cachedMessage';
+import { Device } from '../../models/device';
+import { chatScreenTexts as texts, conversationSafetyTexts, conversationTexts } from '../../strings/sr';
+import {
+  CameraPreviewDialog,
+  FilePreviewDialog,
+  GalleryPreviewDialog,
+  askAttachmentOption,
+} from '../../widgets/AttachmentDialogs';
+import { askConfirmation } from '../../widgets/ConfirmDialog';
+import { useDialogs } from '../../widgets/DialogHost';
+import { MESSAGE_BAR_MS, useMessageBar } from '../../widgets/MessageBar';
+import { ReportDialog } from '../../widgets/ReportDialog';
+import { useRouteAnswer, useRouteResults } from '../routeResults';
+import type { RootScreenProps } from '../routes';
+import { askMessageAction } from './messageActions';
+import { ChatPageStore } from './chatPageStore';
+import type { ChatView } from './chatView';
+import { ChatScreen } from './ChatScreen';
+import { MessageListControl } from './messageListControl';
+import { useConversationDraft } from './useConversationDraft';
+
+/** The conversation with one contact: its store built from the client, and what it opens. */
+export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
+  const client = useClient();
+  const open = useDialogs();
+  const showMessage = useMessageBar();
+  const routeResults = useRouteResults();
+  const answer = useRouteAnswer(route.params.resultKey);
+  const [list] = useState(() => new MessageListControl());
+  const [store] = useState(() => {
+    const remote = Device.fromJson(route.params.device);
+    const view: ChatView = {
+      showMessage: (text, durationMs) => showMessage(text, durationMs),
+      scrollToBottom: () =>
+        requestAnimationFrame(() => {
+          if (built.closed || !list.hasPosition) return;
+          built.clearNewBelow();
+          list.scrollToBottom();
+        }),
+      close: (result) => {
+        answer(result);
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+      confirmBlock: (blocked) => {
+        const dialog = blocked ? conversationSafetyTexts.unblockDialog : conversationSafetyTexts.blockDialog;
+        return askConfirmation(open, {
+          title: dialog.title,
+          message: dialog.message,
+          confirmLabel: dialog.confirm,
+        });
+      },
+      confirmDestructiveAction: (confirmLabel, message, title) =>
+        askConfirmation(open, { title, message, confirmLabel, destructive: true }),
+      showReportDialog: (args) => open((close) => <ReportDialog {...args} close={close} />),
+      showAttachmentOptions: () => askAttachmentOption(open),
+      showGalleryPreview: (images) => open((close) => <GalleryPreviewDialog images={images} close={close} />),
+      showCameraPreview: (photo) => open((close) => <CameraPreviewDialog photo={photo} close={close} />),
+      showFilePreview: (name, size) =>
+        open((close) => <FilePreviewDialog name={name} size={size} close={close} />),
+      openIdentityVerification: async (device, publicKey) => {
+        await routeResults.open((resultKey) =>
+          navigation.navigate('IdentityVerification', { device: device.toJson(), publicKey, resultKey }),
+        );
+      },
+    };
+    const built = new ChatPageStore(client, route.params.localDeviceId, remote, view);
+    return built;
+  });
+  useEffect(() => {
+    store.start();
+    return () => store.close();
+  }, [store]);
+  const onInputChange = useConversationDraft(store, client.drafts);
+  const [previewForContent] = useState(
+    () => (content: string) => client.payloadCodec.previewForContent(content),
+  );
+
+  const scrollToBottom = useCallback(() => {
+    store.clearNewBelow();
+    list.scrollToBottom();
+  }, [store, list]);
+  const scrollToMessage = useCallback(
+    (messageId: number) => {
+      if (!list.scrollToMessage(messageId)) showMessage(texts.originalNotLoaded, MESSAGE_BAR_MS);
+    },
+    [showMessage, list],
+  );
+  const showMessageActions = useCallback(
+    async (message: CachedMessage) => {
+      const action = await askMessageAction(open, message.senderId === store.remoteDevice.id);
+      if (action === 'reply') store.setReplyTarget(message);
+      else if (action === 'report') await store.reportContact({ message });
+    },
+    [open, store],
+  );
+  const onCall = () => {
+    if (store.getSnapshot().blocked) showMessage(conversationTexts.unblockBeforeCalling, MESSAGE_BAR_MS);
+    else void client.calls.startOutgoingCall(store.remoteDevice);
+  };
+
+  return (
+    <ChatScreen
+      store={store}
+      listControl={list}
+      previewForContent={previewForContent}
+      onBack={() => navigation.goBack()}
+      onCall={onCall}
+      onInputChange={onInputChange}
+      scrollToBottom={scrollToBottom}
+      scrollToMessage={scrollToMessage}
+      showMessageActions={(message) => void showMessageActions(message)}
+    />
+  );
+}

@@ -1,0 +1,116 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Menu, Text } from 'react-native-paper';
+import { chatScreenTexts as texts } from '../strings/sr';
+import { DESTRUCTIVE_RED } from './ConfirmDialog';
+import { RideAvatar } from './RideAvatar';
+
+export const CHAT_HEADER_HEIGHT = 68;
+
+export type ChatHeaderAction = 'block' | 'report' | 'delete_chat' | 'remove_contact' | 'delete_and_remove';
+
+export type ChatHeaderProps = {
+  title: string;
+  username: string | null;
+  blocked: boolean;
+  onBack: (() => void) | null;
+  onCall: () => void;
+  onSecurity: () => void;
+  onMenu: (action: ChatHeaderAction) => void;
+};
+
+/** The conversation's app bar: back, the contact, security, call and the safety menu. */
+export function ChatHeader({
+  title,
+  username,
+  blocked,
+  onBack,
+  onCall,
+  onSecurity,
+  onMenu,
+}: ChatHeaderProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const trimmedUsername = username?.trim() ?? '';
+  const choose = (action: ChatHeaderAction) => {
+    setMenuOpen(false);
+    onMenu(action);
+  };
+  return (
+    <Appbar.Header style={styles.header}>
+      {/* An action rather than Paper's back action, whose web icon is an unnamed image. */}
+      <Appbar.Action icon="arrow-left" accessibilityLabel={texts.back} onPress={() => onBack?.()} />
+      <View style={styles.title}>
+        <RideAvatar name={title} size={42} />
+        <View style={styles.names}>
+          <Text variant="titleMedium" numberOfLines={1} style={styles.name}>
+            {title}
+          </Text>
+          {trimmedUsername !== '' ? (
+            <Text numberOfLines={1} style={styles.username}>
+              @{trimmedUsername}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      <Appbar.Action icon="shield-check-outline" accessibilityLabel={texts.security} onPress={onSecurity} />
+      <Appbar.Action icon="phone-outline" accessibilityLabel={texts.call} onPress={onCall} />
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <Appbar.Action
+            icon="dots-vertical"
+            accessibilityLabel={texts.safetyMenu}
+            onPress={() => setMenuOpen(true)}
+          />
+        }
+      >
+        {/* The items' list, so that each menu item stands in a menu. */}
+        <View role="menu">
+          <Menu.Item
+            leadingIcon={blocked ? 'lock-open-variant-outline' : 'block-helper'}
+            title={blocked ? texts.unblock : texts.block}
+            accessibilityLabel={blocked ? texts.unblock : texts.block}
+            onPress={() => choose('block')}
+          />
+          <Menu.Item
+            leadingIcon="flag-outline"
+            title={texts.report}
+            accessibilityLabel={texts.report}
+            onPress={() => choose('report')}
+          />
+          <Divider />
+          <Menu.Item
+            leadingIcon="delete-outline"
+            title={texts.deleteChat}
+            accessibilityLabel={texts.deleteChat}
+            onPress={() => choose('delete_chat')}
+          />
+          <Menu.Item
+            leadingIcon="account-remove-outline"
+            title={texts.removeContact}
+            accessibilityLabel={texts.removeContact}
+            onPress={() => choose('remove_contact')}
+          />
+          <Menu.Item
+            leadingIcon={({ size }) => (
+              <MaterialCommunityIcons name="delete-forever-outline" size={size} color={DESTRUCTIVE_RED} />
+            )}
+            title={texts.deleteAndRemove}
+            accessibilityLabel={texts.deleteAndRemove}
+            onPress={() => choose('delete_and_remove')}
+          />
+        </View>
+      </Menu>
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { height: CHAT_HEADER_HEIGHT },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  names: { flexShrink: 1 },
+  name: { color: '#FFFFFF' },
+  username: { color: '#A9AFBA', fontSize: 13 },
+});

@@ -1,0 +1,244 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
+import { ACCENT } from '../app/theme';
+import { chatScreenTexts as texts } from '../strings/sr';
+import { LocalImage } from './LocalImage';
+
+/** How far an attachment's encryption, upload, download or decryption has come. */
+export type BubbleProgress = {
+  phase: 'encryption' | 'upload' | 'download' | 'decryption';
+  bytesDone: number;
+  bytesTotal: number;
+};
+
+export type MessageBubbleProps = {
+  text: string;
+  own: boolean;
+  read: boolean;
+  imagePath: string | null;
+  fileName: string | null;
+  sizeLabel: string | null;
+  file: boolean;
+  image: boolean;
+  loading: boolean;
+  unavailable: boolean;
+  sending: boolean;
+  waiting: boolean;
+  failed: boolean;
+  progress: BubbleProgress | null;
+  onOpen: (() => void) | null;
+  onRetry: (() => void) | null;
+  replyLabel: string | null;
+  replyPreview: string | null;
+  onReply: (() => void) | null;
+  onLongPress: (() => void) | null;
+  /** 78 % of the screen's width. */
+  maxWidth: number;
+};
+
+export const IMAGE_WIDTH = 260;
+export const IMAGE_HEIGHT = 195;
+const MISSING_IMAGE = { width: 220, height: 140 };
+const OWN_BACKGROUND = '#294A7A';
+const CONTACT_BACKGROUND = '#1B1D21';
+const READ_BLUE = '#8CC8FF';
+// Light enough for small text on both bubble backgrounds.
+const MUTED = '#C3C9D4';
+
+function percentOf(progress: BubbleProgress): number {
+  if (progress.bytesTotal <= 0) return 0;
+  return Math.min(100, Math.floor((progress.bytesDone / progress.bytesTotal) * 100));
+}
+
+function MissingImage({ children }: { children: ReactNode }) {
+  return <View style={styles.missingImage}>{children}</View>;
+}
+
+function Body(props: MessageBubbleProps) {
+  if (props.imagePath !== null) {
+    return (
+      <LocalImage
+        path={props.imagePath}
+        style={styles.image}
+        accessibilityLabel={texts.imageNotLoaded}
+        fallback={
+          <MissingImage>
+            <MaterialCommunityIcons name="image-broken-variant" size={36} color={MUTED} />
+          </MissingImage>
+        }
+      />
+    );
+  }
+  if (props.image) {
+    return (
+      <MissingImage>
+        {props.unavailable ? (
+          <>
+            <MaterialCommunityIcons name="image-broken-variant" size={36} color={MUTED} />
+            <Text style={styles.muted}>{texts.imageUnavailable}</Text>
+          </>
+        ) : props.loading ? (
+          <ActivityIndicator size="small" accessibilityLabel={texts.imageLoading} />
+        ) : (
+          <MaterialCommunityIcons name="cloud-download-outline" size={36} color={MUTED} />
+        )}
+      </MissingImage>
+    );
+  }
+  if (props.file) {
+    return (
+      <Pressable
+        style={styles.fileRow}
+        onPress={props.onOpen ?? undefined}
+        disabled={!props.onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={props.fileName ?? texts.file}
+      >
+        <MaterialCommunityIcons name="file-document-outline" size={32} color="#FFFFFF" />
+        <View style={styles.fileTexts}>
+          <Text numberOfLines={2} style={styles.text}>
+            {props.fileName ?? texts.file}
+          </Text>
+          {props.sizeLabel !== null ? <Text style={styles.small}>{props.sizeLabel}</Text> : null}
+        </View>
+        {props.onOpen ? (
+          <MaterialCommunityIcons
+            name="open-in-new"
+            size={20}
+            color="#FFFFFF"
+            accessibilityLabel={texts.openFile}
+          />
+        ) : null}
+      </Pressable>
+    );
+  }
+  return <Text style={styles.text}>{props.text}</Text>;
+}
+
+function StatusLine(props: MessageBubbleProps) {
+  if (props.sending) {
+    return (
+      <View style={styles.status}>
+        <ActivityIndicator size={10} color={MUTED} />
+        <Text style={styles.small}>{texts.sending}</Text>
+      </View>
+    );
+  }
+  if (props.waiting) {
+    return (
+      <View style={styles.status}>
+        <MaterialCommunityIcons name="cloud-off-outline" size={14} color={MUTED} />
+        <Text style={styles.small}>{texts.waiting}</Text>
+      </View>
+    );
+  }
+  if (props.failed) {
+    return (
+      <View style={styles.status}>
+        <MaterialCommunityIcons name="alert-circle-outline" size={14} color="#FF8A8A" />
+        <Text style={styles.failed}>{texts.failed}</Text>
+        {props.onRetry ? (
+          <Button compact onPress={props.onRetry} accessibilityLabel={texts.retry} textColor="#FFFFFF">
+            {texts.retry}
+          </Button>
+        ) : null}
+      </View>
+    );
+  }
+  if (!props.own) return null;
+  return (
+    <View style={styles.status}>
+      <MaterialCommunityIcons
+        name={props.read ? 'check-all' : 'check'}
+        size={16}
+        color={props.read ? READ_BLUE : MUTED}
+        accessibilityLabel={props.read ? texts.read : texts.delivered}
+      />
+    </View>
+  );
+}
+
+/** One message: quote, body (image, file or text), progress and the status line. */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { own, progress } = props;
+  return (
+    <View style={[styles.line, own ? styles.lineOwn : styles.lineContact]}>
+      <Pressable
+        onLongPress={props.onLongPress ?? undefined}
+        disabled={!props.onLongPress}
+        style={[styles.bubble, own ? styles.own : styles.contact, { maxWidth: props.maxWidth }]}
+      >
+        {props.replyPreview !== null ? (
+          <Pressable
+            style={styles.quote}
+            onPress={props.onReply ?? undefined}
+            disabled={!props.onReply}
+            accessibilityRole="button"
+            accessibilityLabel={props.replyPreview}
+          >
+            <View style={styles.quoteBar} />
+            <View style={styles.quoteTexts}>
+              <Text style={styles.quoteLabel}>{props.replyLabel ?? ''}</Text>
+              <Text numberOfLines={1} style={styles.small}>
+                {props.replyPreview}
+              </Text>
+            </View>
+          </Pressable>
+        ) : null}
+        <Body {...props} />
+        {progress !== null ? (
+          <View style={styles.progress}>
+            <ProgressBar progress={percentOf(progress) / 100} color="#FFFFFF" style={styles.progressBar} />
+            <Text style={styles.small}>
+              {texts.percent(texts.progress[progress.phase], percentOf(progress))}
+            </Text>
+          </View>
+        ) : null}
+        <StatusLine {...props} />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  line: { paddingHorizontal: 12, paddingVertical: 3, flexDirection: 'row' },
+  lineOwn: { justifyContent: 'flex-end' },
+  lineContact: { justifyContent: 'flex-start' },
+  bubble: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 8, borderWidth: 1, gap: 4 },
+  own: {
+    backgroundColor: OWN_BACKGROUND,
+    borderColor: 'rgba(79, 124, 255, 0.35)',
+    borderBottomRightRadius: 5,
+    alignItems: 'flex-end',
+  },
+  contact: {
+    backgroundColor: CONTACT_BACKGROUND,
+    borderColor: 'rgba(255, 255, 255, 0.08)',
+    borderBottomLeftRadius: 5,
+    alignItems: 'flex-start',
+  },
+  quote: { flexDirection: 'row', gap: 8, alignSelf: 'stretch', paddingVertical: 2 },
+  quoteBar: { width: 3, borderRadius: 2, backgroundColor: ACCENT },
+  quoteTexts: { flexShrink: 1 },
+  quoteLabel: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  text: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
+  small: { color: MUTED, fontSize: 12 },
+  muted: { color: MUTED, fontSize: 13 },
+  failed: { color: '#FFB3B3', fontSize: 12 },
+  image: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, borderRadius: 15 },
+  missingImage: {
+    ...MISSING_IMAGE,
+    borderRadius: 15,
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  fileTexts: { flexShrink: 1 },
+  progress: { alignSelf: 'stretch', gap: 2, minWidth: 160 },
+  progressBar: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});
