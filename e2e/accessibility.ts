@@ -9,8 +9,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const blocking = violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
   if (blocking.length === 0) return;
   const lines = blocking.map((violation) => {
-    const targets = violation.nodes.slice(0, 5).map((node) => node.target.join(' '));
-    return `- ${violation.id} (${violation.impact}): ${violation.help}; ${targets.join(' | ')}`;
+    const nodes = violation.nodes
+      .slice(0, 5)
+      .map(
+        (node) =>
+          `    ${node.html.slice(0, 160)}\n      ${(node.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
+      );
+    return [`- ${violation.id} (${violation.impact}): ${violation.help}`, ...nodes].join('\n');
   });
   throw new Error(`Accessibility of "${screen}":\n${lines.join('\n')}`);
 }

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
+import type { E2eBrowser } from './browser';
 import type { Person, ScreenshotRecorder } from './people';
+import { readCodeOnScreen } from './qrReader';
 
 // What a person does on the preview, step by step, through what the screen offers: labels,
 // buttons, typing. Each step waits for the screen it leads to.
@@ -75,3 +77,37 @@ export async function sendText(person: Person, message: string): Promise<void> {
 
 /** The bubble holding a text, the last one when it shows more than once. */
 export const bubble = (page: Page, shown: string): Locator => page.getByText(shown, { exact: true }).last();
+
+/** Opens the profile's "Moj QR kod" and reads the invite code off the QR code the dialog draws. */
+export async function showInviteCode(
+  person: Person,
+  shots: ScreenshotRecorder,
+  reader: Page,
+): Promise<string> {
+  const { page } = person;
+  await press(page, 'Profil');
+  await see(page, 'Moj profil');
+  await shots.visit(person, 'profile');
+  await press(page, 'Moj QR kod');
+  await see(page, 'Kod za dodavanje kontakta');
+  await shots.visit(person, 'invite-qr');
+  const code = await readCodeOnScreen(reader, page.getByRole('img', { name: /^QR kod: / }));
+  await press(page, 'OK');
+  await press(page, 'Nazad');
+  return code;
+}
+
+/** The other person points the camera at the code: "Dodaj kontakt", then the scanner. */
+export async function scanInviteCode(
+  person: Person,
+  shots: ScreenshotRecorder,
+  camera: E2eBrowser,
+  code: string,
+): Promise<void> {
+  const { page } = person;
+  camera.showOnCamera(code);
+  await press(page, 'Dodaj kontakt');
+  await see(page, 'Skeniraj QR kod');
+  await shots.take(person, 'scanner');
+  await seeMessageBar(page, /^Kontakt dodat: /);
+}

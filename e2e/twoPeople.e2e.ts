@@ -1,7 +1,9 @@
+import type { Page } from 'playwright-core';
 import { launchBrowser, type E2eBrowser } from './browser';
 import { deviceOrigins, readE2eState } from './environment';
 import { openPerson, ScreenshotRecorder, type Person } from './people';
-import { acceptTerms, confirmRecoveryKey, register, see } from './roadSteps';
+import { openQrReader } from './qrReader';
+import { acceptTerms, confirmRecoveryKey, register, scanInviteCode, see, showInviteCode } from './roadSteps';
 
 // The main road of the app, walked by two people on two devices (the preview's two origins), each
 // step through what a person uses: the screen's buttons and fields, the camera, the file input.
@@ -14,12 +16,14 @@ describe('two people on the web preview', () => {
   let browser: E2eBrowser;
   let ana: Person;
   let boris: Person;
+  let reader: Page;
 
   beforeAll(async () => {
     browser = await launchBrowser();
     const [anaOrigin, borisOrigin] = deviceOrigins(state);
     ana = await openPerson(browser.browser, 'ana', anaOrigin);
     boris = await openPerson(browser.browser, 'boris', borisOrigin);
+    reader = await openQrReader(browser.browser, state);
   });
 
   afterAll(async () => {
@@ -38,6 +42,17 @@ describe('two people on the web preview', () => {
         await see(person.page, 'Ride');
         await shots.visit(person, 'home-empty');
       }
+    }));
+
+  it('Ana shows her invite QR code; Boris scans it with the camera, and each sees the other', () =>
+    shots.step([ana, boris], async () => {
+      const code = await showInviteCode(ana, shots, reader);
+      expect(code).toMatch(/^[A-Z0-9]{10}$/);
+      await scanInviteCode(boris, shots, browser, code);
+      await see(boris.page, 'Ana Anić');
+      await see(ana.page, 'Boris Borić');
+      await shots.visit(boris, 'home-contact');
+      await shots.visit(ana, 'home-contact');
     }));
 
   it('leaves no uncaught error on either device', () => {
