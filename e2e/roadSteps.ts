@@ -9,10 +9,12 @@ import { readCodeOnScreen } from './qrReader';
 /** Long enough for a first bundle to start, a socket to reconnect, a call to connect. */
 export const SCREEN_TIMEOUT_MS = 30_000;
 
-export const text = (page: Page, shown: string | RegExp): Locator => page.getByText(shown).first();
+// Lists keep copies of rows they measure out of sight: only what is visible counts.
+export const text = (page: Page, shown: string | RegExp): Locator =>
+  page.getByText(shown).filter({ visible: true }).first();
 
 export const button = (page: Page, name: string): Locator =>
-  page.getByRole('button', { name, exact: true }).first();
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
 export async function see(page: Page, shown: string | RegExp, timeout = SCREEN_TIMEOUT_MS): Promise<void> {
   await text(page, shown).waitFor({ state: 'visible', timeout });
@@ -20,6 +22,14 @@ export async function see(page: Page, shown: string | RegExp, timeout = SCREEN_T
 
 export async function press(page: Page, name: string): Promise<void> {
   await button(page, name).click();
+}
+
+/**
+ * Presses a button of the dialog or sheet on top, where the screen beneath holds one of the same
+ * name: layers drawn over the screen come later in the page.
+ */
+export async function pressInDialog(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).last().click();
 }
 
 /** Fills a text field found by its label, replacing what it held. */
@@ -76,7 +86,8 @@ export async function sendText(person: Person, message: string): Promise<void> {
 }
 
 /** The bubble holding a text, the last one when it shows more than once. */
-export const bubble = (page: Page, shown: string): Locator => page.getByText(shown, { exact: true }).last();
+export const bubble = (page: Page, shown: string): Locator =>
+  page.getByText(shown, { exact: true }).filter({ visible: true }).last();
 
 /** Opens the profile's "Moj QR kod" and reads the invite code off the QR code the dialog draws. */
 export async function showInviteCode(
@@ -110,4 +121,45 @@ export async function scanInviteCode(
   await see(page, 'Skeniraj QR kod');
   await shots.take(person, 'scanner');
   await seeMessageBar(page, /^Kontakt dodat: /);
+}
+
+/** A long press, as a finger held on the message: the mouse held down for most of a second. */
+export async function longPress(target: Locator): Promise<void> {
+  await target.click({ delay: 900 });
+}
+
+/** Long-presses a message and answers it: "Odgovori", then the reply typed and sent. */
+export async function replyTo(person: Person, message: string, reply: string): Promise<void> {
+  await longPress(bubble(person.page, message));
+  await press(person.page, 'Odgovori');
+  await button(person.page, 'Otkaži odgovor').waitFor();
+  await sendText(person, reply);
+}
+
+/** "Dodaj prilog", "Fajl", the browser's file input, then "Pošalji" in the confirmation. */
+export async function sendFile(
+  person: Person,
+  shots: ScreenshotRecorder,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const { page } = person;
+  await press(page, 'Dodaj prilog');
+  const chooser = page.waitForEvent('filechooser');
+  await press(page, 'Fajl');
+  await (await chooser).setFiles(file);
+  await see(page, 'Pošalji fajl?');
+  await shots.visit(person, 'file-confirm');
+  await pressInDialog(page, 'Pošalji');
+}
+
+/** Opens a received file (its bubble's open action) and answers the text of the tab it opens in. */
+export async function openReceivedFile(person: Person, name: string): Promise<string> {
+  const { page } = person;
+  const popup = page.waitForEvent('popup');
+  await page.getByLabel(name, { exact: true }).last().click();
+  const tab = await popup;
+  await tab.waitForLoadState();
+  const shown = await tab.evaluate<string>('document.body.innerText');
+  await tab.close();
+  return shown;
 }

@@ -3,12 +3,31 @@ import { launchBrowser, type E2eBrowser } from './browser';
 import { deviceOrigins, readE2eState } from './environment';
 import { openPerson, ScreenshotRecorder, type Person } from './people';
 import { openQrReader } from './qrReader';
-import { acceptTerms, confirmRecoveryKey, register, scanInviteCode, see, showInviteCode } from './roadSteps';
+import {
+  acceptTerms,
+  confirmRecoveryKey,
+  openConversation,
+  openReceivedFile,
+  register,
+  replyTo,
+  scanInviteCode,
+  SCREEN_TIMEOUT_MS,
+  see,
+  sendFile,
+  sendText,
+  showInviteCode,
+} from './roadSteps';
 
 // The main road of the app, walked by two people on two devices (the preview's two origins), each
 // step through what a person uses: the screen's buttons and fields, the camera, the file input.
 // The steps build on each other and run in order.
 jest.setTimeout(120_000);
+
+const PLAN = {
+  name: 'putni-plan.txt',
+  mimeType: 'text/plain',
+  buffer: Buffer.from('Sreda 18:00 — Kalemegdan, ponesi kišobran.\n'),
+};
 
 describe('two people on the web preview', () => {
   const state = readE2eState();
@@ -53,6 +72,24 @@ describe('two people on the web preview', () => {
       await see(ana.page, 'Boris Borić');
       await shots.visit(boris, 'home-contact');
       await shots.visit(ana, 'home-contact');
+    }));
+
+  it('they exchange messages, a reply and a file; each sees them decrypted, the sender the read mark', () =>
+    shots.step([ana, boris], async () => {
+      await openConversation(ana, 'Boris Borić');
+      await see(ana.page, 'Nema poruka');
+      await shots.visit(ana, 'chat-empty');
+      await sendText(ana, 'Zdravo Borise, kako si?');
+      await openConversation(boris, 'Ana Anić');
+      await see(boris.page, 'Zdravo Borise, kako si?');
+      await replyTo(boris, 'Zdravo Borise, kako si?', 'Odlično, hvala! Vidimo se u sredu.');
+      await see(ana.page, 'Odlično, hvala! Vidimo se u sredu.');
+      await sendFile(ana, shots, PLAN);
+      await see(boris.page, PLAN.name);
+      expect(await openReceivedFile(boris, PLAN.name)).toBe(PLAN.buffer.toString('utf8'));
+      await shots.visit(boris, 'chat-received');
+      await ana.page.getByLabel('Pročitano', { exact: true }).last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await shots.visit(ana, 'chat-read');
     }));
 
   it('leaves no uncaught error on either device', () => {
