@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, type E2eBrowser } from './browser';
 import { deviceOrigins, readE2eState } from './environment';
 import { openPerson, ScreenshotRecorder, type Person } from './people';
+import { devServerControl } from './devServerControls';
 import { openQrReader } from './qrReader';
 import {
   acceptTerms,
@@ -16,6 +17,7 @@ import {
   sendFile,
   sendText,
   showInviteCode,
+  text,
 } from './roadSteps';
 
 // The main road of the app, walked by two people on two devices (the preview's two origins), each
@@ -36,6 +38,18 @@ describe('two people on the web preview', () => {
   let ana: Person;
   let boris: Person;
   let reader: Page;
+  const deviceIds = new Map<Person, number>();
+
+  /** The device that opened its socket last: the home screen connects as soon as it is shown. */
+  async function newlyConnectedDevice(known: number[]): Promise<number> {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const connected = await devServerControl<number[]>(state.apiUrl, 'connectedDeviceIds');
+      const fresh = connected.filter((id) => !known.includes(id));
+      if (fresh.length === 1) return fresh[0];
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('no new device connected its socket');
+  }
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -58,8 +72,9 @@ describe('two people on the web preview', () => {
         await register(person, shots, name, username);
         await confirmRecoveryKey(person, shots);
         await acceptTerms(person, shots);
-        await see(person.page, 'Ride');
+        await see(person.page, 'Nema razgovora');
         await shots.visit(person, 'home-empty');
+        deviceIds.set(person, await newlyConnectedDevice([...deviceIds.values()]));
       }
     }));
 
@@ -90,6 +105,25 @@ describe('two people on the web preview', () => {
       await shots.visit(boris, 'chat-received');
       await ana.page.getByLabel('Pročitano', { exact: true }).last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await shots.visit(ana, 'chat-read');
+    }));
+
+  it('Boris goes offline and back; nothing is lost either way', () =>
+    shots.step([ana, boris], async () => {
+      // No network on Boris's phone, and the server cuts the socket it still had.
+      await boris.context.setOffline(true);
+      await devServerControl(state.apiUrl, 'dropSockets', { deviceId: deviceIds.get(boris) });
+      await see(boris.page, 'Nema veze');
+      await sendText(ana, 'Jesi li tu?');
+      await sendText(ana, 'Javi se kad stigneš.');
+      await sendText(boris, 'Evo me, bio sam u tunelu.');
+      await see(boris.page, 'Čeka na mrežu');
+      await shots.visit(boris, 'chat-offline');
+      await boris.context.setOffline(false);
+      await see(boris.page, 'Javi se kad stigneš.');
+      await see(boris.page, 'Jesi li tu?');
+      await see(ana.page, 'Evo me, bio sam u tunelu.');
+      await expect(text(boris.page, 'Čeka na mrežu').isVisible()).resolves.toBe(false);
+      await shots.visit(boris, 'chat-back-online');
     }));
 
   it('leaves no uncaught error on either device', () => {
