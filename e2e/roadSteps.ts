@@ -10,8 +10,9 @@ import { readCodeOnScreen } from './qrReader';
 export const SCREEN_TIMEOUT_MS = 30_000;
 
 // Lists keep copies of rows they measure out of sight: only what is visible counts.
+// A text is matched whole: "Verified" must not find "Not verified".
 export const text = (page: Page, shown: string | RegExp): Locator =>
-  page.getByText(shown).filter({ visible: true }).first();
+  page.getByText(shown, { exact: true }).filter({ visible: true }).first();
 
 export const button = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
@@ -162,4 +163,30 @@ export async function openReceivedFile(person: Person, name: string): Promise<st
   const shown = await tab.evaluate<string>('document.body.innerText');
   await tab.close();
   return shown;
+}
+
+/** The conversation's "Security" screen; answers the safety number it shows. */
+export async function openSecurity(person: Person): Promise<string> {
+  const { page } = person;
+  await press(page, 'Security');
+  await see(page, 'Compare safety number');
+  const safetyNumber = page.getByTestId('safety-number').filter({ visible: true });
+  await page.waitForFunction(
+    `(document.querySelector('[data-testid="safety-number"]')?.textContent ?? '').trim() !== ''`,
+  );
+  return (await safetyNumber.innerText()).trim();
+}
+
+/** Points the camera at the other person's verification QR, read off their screen, and scans it. */
+export async function scanVerificationCode(
+  person: Person,
+  other: Person,
+  camera: E2eBrowser,
+  reader: Page,
+): Promise<void> {
+  camera.showOnCamera(
+    await readCodeOnScreen(reader, other.page.getByRole('img', { name: 'QR code of the safety number' })),
+  );
+  await press(person.page, 'Scan QR code');
+  await seeMessageBar(person.page, 'Identity verified');
 }

@@ -8,10 +8,14 @@ import {
   acceptTerms,
   confirmRecoveryKey,
   openConversation,
+  openSecurity,
+  press,
+  pressInDialog,
   openReceivedFile,
   register,
   replyTo,
   scanInviteCode,
+  scanVerificationCode,
   SCREEN_TIMEOUT_MS,
   see,
   sendFile,
@@ -124,6 +128,27 @@ describe('two people on the web preview', () => {
       await see(ana.page, 'Evo me, bio sam u tunelu.');
       await expect(text(boris.page, 'Čeka na mrežu').isVisible()).resolves.toBe(false);
       await shots.visit(boris, 'chat-back-online');
+    }));
+
+  it('Ana verifies Boris by the safety number, then by scanning his QR code, and sees "Verified"', () =>
+    shots.step([ana, boris], async () => {
+      const anaSees = await openSecurity(ana);
+      await see(ana.page, 'Not verified');
+      const borisSees = await openSecurity(boris);
+      expect(anaSees).toBe(borisSees);
+      expect(anaSees).toMatch(/\d/);
+      await shots.visit(boris, 'security-not-verified');
+      await press(ana.page, 'Mark as verified');
+      await see(ana.page, 'Mark as verified?');
+      await shots.visit(ana, 'security-confirm');
+      await pressInDialog(ana.page, 'Confirm');
+      await see(ana.page, 'Verified');
+      await scanVerificationCode(ana, boris, browser, reader);
+      await see(ana.page, 'Verified');
+      await shots.visit(ana, 'security-verified');
+      await press(ana.page, 'Nazad');
+      await press(boris.page, 'Nazad');
+      await ana.page.getByLabel('Poruka', { exact: true }).waitFor();
     }));
 
   it('leaves no uncaught error on either device', () => {
