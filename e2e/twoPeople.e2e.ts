@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, type E2eBrowser } from './browser';
-import { deviceOrigins, readE2eState } from './environment';
+import { deviceOrigins, itOverLoopbackOnly, readE2eState } from './environment';
 import { openPerson, ScreenshotRecorder, type Person } from './people';
 import { devServerControl } from './devServerControls';
 import { openQrReader } from './qrReader';
@@ -150,6 +150,23 @@ describe('two people on the web preview', () => {
       await press(boris.page, 'Nazad');
       await ana.page.getByLabel('Poruka', { exact: true }).waitFor();
     }));
+
+  itOverLoopbackOnly('Ana calls Boris; he accepts, both are in the call over WebRTC, and Ana ends it', () =>
+    shots.step([ana, boris], async () => {
+      await press(ana.page, 'Audio poziv');
+      await see(ana.page, 'Pozivanje…');
+      await see(boris.page, 'Dolazni audio poziv');
+      await shots.visit(boris, 'call-incoming');
+      await press(boris.page, 'Prihvati');
+      await see(boris.page, 'Audio poziv je aktivan');
+      await see(ana.page, 'Audio poziv je aktivan');
+      await shots.visit(ana, 'call-active');
+      await press(ana.page, 'Prekini');
+      await see(ana.page, 'Poziv je završen');
+      await see(boris.page, 'Poziv je završen');
+      await shots.take(boris, 'call-ended');
+    }),
+  );
 
   it('leaves no uncaught error on either device', () => {
     expect(ana.errors).toEqual([]);
