@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './accessibility';
 
+const SETTLE_MS = 350;
+
 /** A phone-sized viewport, as the screenshots in docs/screenshots are. */
 export const PHONE_VIEWPORT = { width: 412, height: 892 };
 
@@ -43,6 +45,9 @@ export class ScreenshotRecorder {
   async take(person: Person, step: string): Promise<string> {
     this.count += 1;
     const path = join(this.directory, `${String(this.count).padStart(2, '0')}-${person.name}-${step}.png`);
+    // React Native's animations run in script (a message bar fading in, a dialog rising): let the
+    // frame settle, so the picture shows the screen and not a blend of two.
+    await person.page.waitForTimeout(SETTLE_MS);
     await person.page.screenshot({ path });
     return path;
   }

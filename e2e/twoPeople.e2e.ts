@@ -16,6 +16,7 @@ import {
   replyTo,
   scanInviteCode,
   scanVerificationCode,
+  seeMessageBar,
   SCREEN_TIMEOUT_MS,
   see,
   sendFile,
@@ -167,6 +168,22 @@ describe('two people on the web preview', () => {
       await shots.take(boris, 'call-ended');
     }),
   );
+
+  it('Ana blocks Boris, and sending to him is refused', () =>
+    shots.step([ana, boris], async () => {
+      // The call screen stays 2 seconds after the end; then the conversation is back.
+      await ana.page.getByLabel('Poruka', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await press(ana.page, 'Bezbednost kontakta');
+      await ana.page.getByRole('menuitem', { name: 'Blokiraj', exact: true }).click();
+      await see(ana.page, 'Blokiraj kontakt?');
+      await shots.visit(ana, 'block-confirm');
+      await pressInDialog(ana.page, 'blokiraš');
+      await seeMessageBar(ana.page, 'Kontakt je blokiran');
+      await sendText(ana, 'Ovo ne sme da stigne.');
+      await seeMessageBar(ana.page, 'Odblokiraj kontakt pre slanja');
+      await shots.visit(ana, 'chat-blocked');
+      await expect(text(boris.page, 'Ovo ne sme da stigne.').isVisible()).resolves.toBe(false);
+    }));
 
   it('leaves no uncaught error on either device', () => {
     expect(ana.errors).toEqual([]);
