@@ -185,5 +185,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: { ...tseslint.configs.disableTypeChecked.rules, '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Scripts the browser tests load into a page as they are.
+    files: ['e2e/pages/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
   prettier,
 );

@@ -1,12 +1,35 @@
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Where the global set-up tells the tests what it started. */
 export const E2E_STATE_FILE = join(tmpdir(), 'ride-e2e-state.json');
 
-export type E2eState = { appUrl: string; apiUrl: string | null; exportDir: string; pids: number[] };
+export type E2eState = { appUrl: string; apiUrl: string; exportDir: string; pids: number[] };
 
 export function readE2eState(): E2eState {
   return JSON.parse(readFileSync(E2E_STATE_FILE, 'utf8')) as E2eState;
+}
+
+/**
+ * The preview's two origins on the same server: a browser keeps storage per origin, so each is
+ * one device, and two people each get their own.
+ */
+export function deviceOrigins(state: E2eState): [string, string] {
+  const { port } = new URL(state.appUrl);
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}
+
+/** Whether this process sees no network but loopback (inside the namespace of scripts/loopbackNamespace.mjs). */
+export function onlyLoopbackNetwork(): boolean {
+  return Object.keys(networkInterfaces()).every((name) => name === 'lo');
+}
+
+/**
+ * A test that needs WebRTC over loopback alone; elsewhere it is skipped, and its name says why.
+ * `npm test` as root (scripts/test.mjs) runs the browser tests in such a namespace.
+ */
+export function itOverLoopbackOnly(name: string, test: () => Promise<void>, timeout?: number): void {
+  if (onlyLoopbackNetwork()) it(name, test, timeout);
+  else it.skip(`${name} (skipped: needs a loopback-only network namespace; run npm test as root)`, test);
 }

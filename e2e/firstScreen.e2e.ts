@@ -1,22 +1,33 @@
-import { launchBrowser } from './browser';
-import { readE2eState } from './environment';
+import { launchBrowser, type E2eBrowser } from './browser';
+import { deviceOrigins, readE2eState } from './environment';
+import { openPerson, ScreenshotRecorder } from './people';
 
 jest.setTimeout(60_000);
 
 describe('web preview', () => {
-  it('opens on the registration screen on a fresh device', async () => {
-    const { appUrl } = readE2eState();
-    const { browser, close } = await launchBrowser();
-    try {
-      const page = await browser.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(appUrl);
-      await page.getByText('Ride setup').waitFor({ timeout: 20_000 });
-      expect(await page.title()).toBe('Ride');
-      expect(errors).toEqual([]);
-    } finally {
-      await close();
+  let browser: E2eBrowser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('opens on the registration screen on each of two origins, two fresh devices', async () => {
+    const shots = new ScreenshotRecorder('first-screen');
+    const [first, second] = deviceOrigins(readE2eState());
+    for (const [name, origin] of [
+      ['localhost', first],
+      ['loopback-ip', second],
+    ] as const) {
+      const person = await openPerson(browser.browser, name, origin);
+      await person.page.getByText('Ride setup').waitFor({ timeout: 20_000 });
+      expect(await person.page.title()).toBe('Ride');
+      await shots.visit(person, 'registration');
+      expect(person.errors).toEqual([]);
+      await person.context.close();
     }
   });
 });

@@ -13,7 +13,8 @@ export default async function globalSetup(): Promise<void> {
   const apiUrl = `http://127.0.0.1:${E2E_API_PORT}`;
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', exportDir], {
     stdio: 'ignore',
-    env: { ...process.env, RIDE_API_BASE_URL: apiUrl, CI: '1' },
+    // No STUN server is reachable from a test; a name that never resolves keeps calls on host candidates.
+    env: { ...process.env, RIDE_API_BASE_URL: apiUrl, RIDE_STUN_URL: 'stun:stun.invalid:3478', CI: '1' },
   });
   const pids: number[] = [];
   const devServer = await startServer(pids, [

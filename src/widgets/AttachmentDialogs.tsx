@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
+import { RAISED_ACCENT } from '../app/theme';
 import { formatFileSize } from '../models/messageContent';
 import type { PickedFile } from '../platform/types';
 import { attachmentDialogTexts as texts, commonTexts } from '../strings/sr';
@@ -86,7 +87,12 @@ export function GalleryPreviewDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button disabled={sending} onPress={() => close(null)} accessibilityLabel={commonTexts.cancel}>
+        <Button
+          disabled={sending}
+          onPress={() => close(null)}
+          accessibilityLabel={commonTexts.cancel}
+          textColor={RAISED_ACCENT}
+        >
           {commonTexts.cancel}
         </Button>
         <Button
@@ -118,10 +124,15 @@ export function CameraPreviewDialog({
         <LocalImage path={photo.path} style={styles.photo} resizeMode="contain" fallback={<BrokenTile />} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(null)} accessibilityLabel={commonTexts.cancel}>
+        <Button onPress={() => close(null)} accessibilityLabel={commonTexts.cancel} textColor={RAISED_ACCENT}>
           {commonTexts.cancel}
         </Button>
-        <Button icon="refresh" onPress={() => close('retake')} accessibilityLabel={texts.retake}>
+        <Button
+          icon="refresh"
+          onPress={() => close('retake')}
+          accessibilityLabel={texts.retake}
+          textColor={RAISED_ACCENT}
+        >
           {texts.retake}
         </Button>
         <Button icon="send" mode="contained" onPress={() => close('send')} accessibilityLabel={texts.send}>
@@ -155,7 +166,12 @@ export function FilePreviewDialog({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button disabled={sending} onPress={() => close(false)} accessibilityLabel={commonTexts.cancel}>
+        <Button
+          disabled={sending}
+          onPress={() => close(false)}
+          accessibilityLabel={commonTexts.cancel}
+          textColor={RAISED_ACCENT}
+        >
           {commonTexts.cancel}
         </Button>
         <Button

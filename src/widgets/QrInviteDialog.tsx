@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
+import { RAISED_ACCENT } from '../app/theme';
 import { commonTexts, inviteTexts } from '../strings/sr';
 
 const QR_SIZE = 220;
@@ -36,7 +37,7 @@ export function QrInviteDialog({
         <Text variant="bodyMedium">{hint}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={close} accessibilityLabel={commonTexts.ok}>
+        <Button onPress={close} accessibilityLabel={commonTexts.ok} textColor={RAISED_ACCENT}>
           {commonTexts.ok}
         </Button>
       </Dialog.Actions>

@@ -4,12 +4,13 @@ const READ_CHUNK = 1024 * 1024;
 /** How long an opened file's object URL stays valid for the tab that shows it. */
 const OBJECT_URL_LIFETIME_MS = 60_000;
 
+// Text without a charset is read as windows-1252 by the browser; files people send are UTF-8.
 const MIME_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
-  '.txt': 'text/plain',
-  '.csv': 'text/csv',
-  '.html': 'text/html',
-  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.png': 'image/png',

@@ -1,0 +1,192 @@
+import type { Page } from 'playwright-core';
+import { launchBrowser, type E2eBrowser } from './browser';
+import { deviceOrigins, itOverLoopbackOnly, readE2eState } from './environment';
+import { openPerson, ScreenshotRecorder, type Person } from './people';
+import { devServerControl } from './devServerControls';
+import { openQrReader } from './qrReader';
+import {
+  acceptTerms,
+  confirmRecoveryKey,
+  openConversation,
+  openSecurity,
+  press,
+  pressInDialog,
+  openReceivedFile,
+  register,
+  replyTo,
+  scanInviteCode,
+  scanVerificationCode,
+  seeMessageBar,
+  SCREEN_TIMEOUT_MS,
+  see,
+  sendFile,
+  sendText,
+  showInviteCode,
+  text,
+} from './roadSteps';
+
+// The main road of the app, walked by two people on two devices (the preview's two origins), each
+// step through what a person uses: the screen's buttons and fields, the camera, the file input.
+// The steps build on each other and run in order.
+jest.setTimeout(120_000);
+
+const PLAN = {
+  name: 'putni-plan.txt',
+  mimeType: 'text/plain',
+  buffer: Buffer.from('Sreda 18:00 — Kalemegdan, ponesi kišobran.\n'),
+};
+
+describe('two people on the web preview', () => {
+  const state = readE2eState();
+  const shots = new ScreenshotRecorder('two-people');
+  let browser: E2eBrowser;
+  let ana: Person;
+  let boris: Person;
+  let reader: Page;
+  const deviceIds = new Map<Person, number>();
+
+  /** The device that opened its socket last: the home screen connects as soon as it is shown. */
+  async function newlyConnectedDevice(known: number[]): Promise<number> {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const connected = await devServerControl<number[]>(state.apiUrl, 'connectedDeviceIds');
+      const fresh = connected.filter((id) => !known.includes(id));
+      if (fresh.length === 1) return fresh[0];
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('no new device connected its socket');
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const [anaOrigin, borisOrigin] = deviceOrigins(state);
+    ana = await openPerson(browser.browser, 'ana', anaOrigin);
+    boris = await openPerson(browser.browser, 'boris', borisOrigin);
+    reader = await openQrReader(browser.browser, state);
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('both register, each confirms the recovery key and accepts the terms', () =>
+    shots.step([ana, boris], async () => {
+      for (const [person, name, username] of [
+        [ana, 'Ana Anić', 'ana_e2e'],
+        [boris, 'Boris Borić', 'boris_e2e'],
+      ] as const) {
+        await register(person, shots, name, username);
+        await confirmRecoveryKey(person, shots);
+        await acceptTerms(person, shots);
+        await see(person.page, 'Nema razgovora');
+        await shots.visit(person, 'home-empty');
+        deviceIds.set(person, await newlyConnectedDevice([...deviceIds.values()]));
+      }
+    }));
+
+  it('Ana shows her invite QR code; Boris scans it with the camera, and each sees the other', () =>
+    shots.step([ana, boris], async () => {
+      const code = await showInviteCode(ana, shots, reader);
+      expect(code).toMatch(/^[A-Z0-9]{10}$/);
+      await scanInviteCode(boris, shots, browser, code);
+      await see(boris.page, 'Ana Anić');
+      await see(ana.page, 'Boris Borić');
+      await shots.visit(boris, 'home-contact');
+      await shots.visit(ana, 'home-contact');
+    }));
+
+  it('they exchange messages, a reply and a file; each sees them decrypted, the sender the read mark', () =>
+    shots.step([ana, boris], async () => {
+      await openConversation(ana, 'Boris Borić');
+      await see(ana.page, 'Nema poruka');
+      await shots.visit(ana, 'chat-empty');
+      await sendText(ana, 'Zdravo Borise, kako si?');
+      await openConversation(boris, 'Ana Anić');
+      await see(boris.page, 'Zdravo Borise, kako si?');
+      await replyTo(boris, 'Zdravo Borise, kako si?', 'Odlično, hvala! Vidimo se u sredu.');
+      await see(ana.page, 'Odlično, hvala! Vidimo se u sredu.');
+      await sendFile(ana, shots, PLAN);
+      await see(boris.page, PLAN.name);
+      expect(await openReceivedFile(boris, PLAN.name)).toBe(PLAN.buffer.toString('utf8'));
+      await shots.visit(boris, 'chat-received');
+      await ana.page.getByLabel('Pročitano', { exact: true }).last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await shots.visit(ana, 'chat-read');
+    }));
+
+  it('Boris goes offline and back; nothing is lost either way', () =>
+    shots.step([ana, boris], async () => {
+      // No network on Boris's phone, and the server cuts the socket it still had.
+      await boris.context.setOffline(true);
+      await devServerControl(state.apiUrl, 'dropSockets', { deviceId: deviceIds.get(boris) });
+      await see(boris.page, 'Nema veze');
+      await sendText(ana, 'Jesi li tu?');
+      await sendText(ana, 'Javi se kad stigneš.');
+      await sendText(boris, 'Evo me, bio sam u tunelu.');
+      await see(boris.page, 'Čeka na mrežu');
+      await shots.visit(boris, 'chat-offline');
+      await boris.context.setOffline(false);
+      await see(boris.page, 'Javi se kad stigneš.');
+      await see(boris.page, 'Jesi li tu?');
+      await see(ana.page, 'Evo me, bio sam u tunelu.');
+      await expect(text(boris.page, 'Čeka na mrežu').isVisible()).resolves.toBe(false);
+      await shots.visit(boris, 'chat-back-online');
+    }));
+
+  it('Ana verifies Boris by the safety number, then by scanning his QR code, and sees "Verified"', () =>
+    shots.step([ana, boris], async () => {
+      const anaSees = await openSecurity(ana);
+      await see(ana.page, 'Not verified');
+      const borisSees = await openSecurity(boris);
+      expect(anaSees).toBe(borisSees);
+      expect(anaSees).toMatch(/\d/);
+      await shots.visit(boris, 'security-not-verified');
+      await press(ana.page, 'Mark as verified');
+      await see(ana.page, 'Mark as verified?');
+      await shots.visit(ana, 'security-confirm');
+      await pressInDialog(ana.page, 'Confirm');
+      await see(ana.page, 'Verified');
+      await scanVerificationCode(ana, boris, browser, reader);
+      await see(ana.page, 'Verified');
+      await shots.visit(ana, 'security-verified');
+      await press(ana.page, 'Nazad');
+      await press(boris.page, 'Nazad');
+      await ana.page.getByLabel('Poruka', { exact: true }).waitFor();
+    }));
+
+  itOverLoopbackOnly('Ana calls Boris; he accepts, both are in the call over WebRTC, and Ana ends it', () =>
+    shots.step([ana, boris], async () => {
+      await press(ana.page, 'Audio poziv');
+      await see(ana.page, 'Pozivanje…');
+      await see(boris.page, 'Dolazni audio poziv');
+      await shots.visit(boris, 'call-incoming');
+      await press(boris.page, 'Prihvati');
+      await see(boris.page, 'Audio poziv je aktivan');
+      await see(ana.page, 'Audio poziv je aktivan');
+      await shots.visit(ana, 'call-active');
+      await press(ana.page, 'Prekini');
+      await see(ana.page, 'Poziv je završen');
+      await see(boris.page, 'Poziv je završen');
+      await shots.take(boris, 'call-ended');
+    }),
+  );
+
+  it('Ana blocks Boris, and sending to him is refused', () =>
+    shots.step([ana, boris], async () => {
+      // The call screen stays 2 seconds after the end; then the conversation is back.
+      await ana.page.getByLabel('Poruka', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await press(ana.page, 'Bezbednost kontakta');
+      await ana.page.getByRole('menuitem', { name: 'Blokiraj', exact: true }).click();
+      await see(ana.page, 'Blokiraj kontakt?');
+      await shots.visit(ana, 'block-confirm');
+      await pressInDialog(ana.page, 'blokiraš');
+      await seeMessageBar(ana.page, 'Kontakt je blokiran');
+      await sendText(ana, 'Ovo ne sme da stigne.');
+      await seeMessageBar(ana.page, 'Odblokiraj kontakt pre slanja');
+      await shots.visit(ana, 'chat-blocked');
+      await expect(text(boris.page, 'Ovo ne sme da stigne.').isVisible()).resolves.toBe(false);
+    }));
+
+  it('leaves no uncaught error on either device', () => {
+    expect(ana.errors).toEqual([]);
+    expect(boris.errors).toEqual([]);
+  });
+});
