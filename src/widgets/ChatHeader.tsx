@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Menu, Text } from 'react-native-paper';
+import { AnchoredMenu } from './AnchoredMenu';
 import { chatScreenTexts as texts } from '../strings/sr';
 import { DESTRUCTIVE_RED } from './ConfirmDialog';
 import { RideAvatar } from './RideAvatar';
@@ -55,7 +56,7 @@ export function ChatHeader({
       </View>
       <Appbar.Action icon="shield-check-outline" accessibilityLabel={texts.security} onPress={onSecurity} />
       <Appbar.Action icon="phone-outline" accessibilityLabel={texts.call} onPress={onCall} />
-      <Menu
+      <AnchoredMenu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
@@ -102,7 +103,7 @@ export function ChatHeader({
             onPress={() => choose('delete_and_remove')}
           />
         </View>
-      </Menu>
+      </AnchoredMenu>
     </Appbar.Header>
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { AnchoredMenu } from './AnchoredMenu';
 import type { ReportChoice, ReportDialogArgs } from '../screens/chat/chatView';
 import { REPORT_DETAILS_LIMIT } from '../screens/chat/chatSafety';
 import { conversationSafetyTexts as texts, reportCategories, reportDialogTexts } from '../strings/sr';
@@ -22,7 +23,7 @@ export function ReportDialog({
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Menu
+          <AnchoredMenu
             visible={menuOpen}
             onDismiss={() => setMenuOpen(false)}
             anchor={
@@ -48,7 +49,7 @@ export function ReportDialog({
                 }}
               />
             ))}
-          </Menu>
+          </AnchoredMenu>
           <View>
             <TextInput
               label={texts.reportDetailsLabel}

@@ -3,6 +3,7 @@ import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton, Menu, Searchbar, Text } from 'react-native-paper';
+import { AnchoredMenu } from '../../widgets/AnchoredMenu';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ContactSummary } from '../../models/contactSummary';
 import { useStore } from '../../state/useStore';
@@ -118,7 +119,7 @@ function ContactRow({
           {username !== '' ? <Text style={styles.username}>{username}</Text> : null}
         </View>
       </Pressable>
-      <Menu
+      <AnchoredMenu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
@@ -138,7 +139,7 @@ function ContactRow({
             onPress={() => choose(true)}
           />
         </View>
-      </Menu>
+      </AnchoredMenu>
     </View>
   );
 }
