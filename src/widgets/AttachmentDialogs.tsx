@@ -9,6 +9,7 @@ import { attachmentDialogTexts as texts, commonTexts } from '../strings/sr';
 import { BottomSheet } from './BottomSheet';
 import type { OpenDialog } from './DialogHost';
 import { LocalImage } from './LocalImage';
+import { DialogTextButton } from './DialogTextButton';
 
 export type AttachmentOption = 'gallery' | 'camera' | 'file';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -87,14 +88,7 @@ export function GalleryPreviewDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button
-          disabled={sending}
-          onPress={() => close(null)}
-          accessibilityLabel={commonTexts.cancel}
-          textColor={RAISED_ACCENT}
-        >
-          {commonTexts.cancel}
-        </Button>
+        <DialogTextButton label={commonTexts.cancel} disabled={sending} onPress={() => close(null)} />
         <Button
           icon="send"
           mode="contained"
@@ -124,9 +118,7 @@ export function CameraPreviewDialog({
         <LocalImage path={photo.path} style={styles.photo} resizeMode="contain" fallback={<BrokenTile />} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(null)} accessibilityLabel={commonTexts.cancel} textColor={RAISED_ACCENT}>
-          {commonTexts.cancel}
-        </Button>
+        <DialogTextButton label={commonTexts.cancel} onPress={() => close(null)} />
         <Button
           icon="refresh"
           onPress={() => close('retake')}
@@ -166,14 +158,7 @@ export function FilePreviewDialog({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          disabled={sending}
-          onPress={() => close(false)}
-          accessibilityLabel={commonTexts.cancel}
-          textColor={RAISED_ACCENT}
-        >
-          {commonTexts.cancel}
-        </Button>
+        <DialogTextButton label={commonTexts.cancel} disabled={sending} onPress={() => close(false)} />
         <Button
           icon="send"
           mode="contained"

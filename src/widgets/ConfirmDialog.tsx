@@ -1,7 +1,7 @@
 import { Button, Dialog, Text } from 'react-native-paper';
-import { RAISED_ACCENT } from '../app/theme';
 import { commonTexts } from '../strings/sr';
 import type { OpenDialog } from './DialogHost';
+import { DialogTextButton } from './DialogTextButton';
 
 // Dark enough for white labels at 4.5:1.
 export const DESTRUCTIVE_RED = '#B3261E';
@@ -32,9 +32,7 @@ export function ConfirmDialog({
         <Text variant="bodyMedium">{message}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)} accessibilityLabel={cancelLabel} textColor={RAISED_ACCENT}>
-          {cancelLabel}
-        </Button>
+        <DialogTextButton label={cancelLabel} onPress={() => close(false)} />
         <Button
           mode="contained"
           buttonColor={destructive ? DESTRUCTIVE_RED : undefined}

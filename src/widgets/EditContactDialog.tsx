@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Dialog, TextInput } from 'react-native-paper';
 import { commonTexts, inviteTexts } from '../strings/sr';
+import { DialogTextButton } from './DialogTextButton';
 
 /** The local name of a contact; answers the trimmed text, or null when cancelled. */
 export function EditContactDialog({
@@ -24,12 +25,8 @@ export function EditContactDialog({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(null)} accessibilityLabel={commonTexts.cancel}>
-          {commonTexts.cancel}
-        </Button>
-        <Button onPress={() => close(text.trim())} accessibilityLabel={inviteTexts.save}>
-          {inviteTexts.save}
-        </Button>
+        <DialogTextButton label={commonTexts.cancel} onPress={() => close(null)} />
+        <DialogTextButton label={inviteTexts.save} onPress={() => close(text.trim())} />
       </Dialog.Actions>
     </Dialog>
   );

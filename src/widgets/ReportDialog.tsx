@@ -5,6 +5,7 @@ import { AnchoredMenu } from './AnchoredMenu';
 import type { ReportChoice, ReportDialogArgs } from '../screens/chat/chatView';
 import { REPORT_DETAILS_LIMIT } from '../screens/chat/chatSafety';
 import { conversationSafetyTexts as texts, reportCategories, reportDialogTexts } from '../strings/sr';
+import { DialogTextButton } from './DialogTextButton';
 
 /** The report form: category, an optional description, and for a message the disclosure box. */
 export function ReportDialog({
@@ -79,9 +80,7 @@ export function ReportDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={() => close(null)} accessibilityLabel={texts.cancel}>
-          {texts.cancel}
-        </Button>
+        <DialogTextButton label={texts.cancel} onPress={() => close(null)} />
         <Button
           mode="contained"
           onPress={() => close({ category, details, discloseContent })}

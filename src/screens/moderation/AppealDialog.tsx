@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import { RAISED_ACCENT } from '../../app/theme';
 import { useStore } from '../../state/useStore';
 import { commonTexts, moderationPageTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
 import { APPEAL_MAX_LENGTH, AppealDialogStore } from './appealDialogStore';
 import type { AppealSender } from './moderationStatusStore';
+import { DialogTextButton } from '../../widgets/DialogTextButton';
 
 export type AppealDialogProps = { decisionId: string; sender: AppealSender; close: (sent: boolean) => void };
 
@@ -41,14 +42,7 @@ export function AppealDialog({ decisionId, sender, close }: AppealDialogProps) {
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          disabled={sending}
-          onPress={() => close(false)}
-          accessibilityLabel={commonTexts.cancel}
-          textColor={RAISED_ACCENT}
-        >
-          {commonTexts.cancel}
-        </Button>
+        <DialogTextButton label={commonTexts.cancel} disabled={sending} onPress={() => close(false)} />
         <BusyButton
           label={moderationPageTexts.appealSend}
           busy={sending}

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
-import { RAISED_ACCENT } from '../../app/theme';
+import { Dialog, HelperText, TextInput } from 'react-native-paper';
 import type { AccountApi } from '../../services/api/accountApi';
 import { useStore } from '../../state/useStore';
 import { commonTexts, displayNameTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
 import { DISPLAY_NAME_MAX, DisplayNameDialogStore } from './displayNameDialogStore';
+import { DialogTextButton } from '../../widgets/DialogTextButton';
 
 export type EditDisplayNameDialogProps = {
   deviceId: number;
@@ -48,14 +48,7 @@ export function EditDisplayNameDialog({ deviceId, currentName, account, close }:
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          disabled={saving}
-          onPress={() => close(null)}
-          accessibilityLabel={commonTexts.cancel}
-          textColor={RAISED_ACCENT}
-        >
-          {commonTexts.cancel}
-        </Button>
+        <DialogTextButton label={commonTexts.cancel} disabled={saving} onPress={() => close(null)} />
         <BusyButton
           mode="contained"
           label={displayNameTexts.save}
