@@ -1,14 +1,26 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** Where the global set-up tells the tests what it started. */
-export const E2E_STATE_FILE = join(tmpdir(), 'ride-e2e-state.json');
+/**
+ * The variable naming the file where the global set-up tells the tests what it started: a file of
+ * this run's own (the workers inherit the variable), so that two runs on one machine never read
+ * each other's servers.
+ */
+export const E2E_STATE_VARIABLE = 'RIDE_E2E_STATE_FILE';
+
+export function newE2eStateFile(): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'ride-e2e-state-')), 'state.json');
+  process.env[E2E_STATE_VARIABLE] = path;
+  return path;
+}
 
 export type E2eState = { appUrl: string; apiUrl: string; exportDir: string; pids: number[] };
 
 export function readE2eState(): E2eState {
-  return JSON.parse(readFileSync(E2E_STATE_FILE, 'utf8')) as E2eState;
+  const path = process.env[E2E_STATE_VARIABLE];
+  if (!path) throw new Error(`${E2E_STATE_VARIABLE} is not set: run the e2e project through Jest`);
+  return JSON.parse(readFileSync(path, 'utf8')) as E2eState;
 }
 
 /**

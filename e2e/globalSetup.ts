@@ -2,7 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_STATE_FILE, type E2eState } from './environment';
+import { newE2eStateFile, type E2eState } from './environment';
 
 /** The port of the development server that the exported preview is built to talk to. */
 export const E2E_API_PORT = 18787;
@@ -27,7 +27,7 @@ export default async function globalSetup(): Promise<void> {
   const appUrl = await startServer(pids, ['e2e/serveExport.ts', exportDir]);
   if (!devServer.includes(apiUrl)) throw new Error(`development server answered: ${devServer}`);
   const state: E2eState = { appUrl, apiUrl, exportDir, pids };
-  writeFileSync(E2E_STATE_FILE, JSON.stringify(state));
+  writeFileSync(newE2eStateFile(), JSON.stringify(state));
 }
 
 /** Starts a server script in its own process group (so the tear-down stops it with its children) and answers its first line. */

@@ -75,6 +75,12 @@ export async function seeMessageBar(page: Page, shown: string | RegExp): Promise
   await see(page, shown, 10_000);
 }
 
+/** The actions of a conversation on the home list, opened by a long press on its row. */
+export async function openConversationActions(person: Person, title: string): Promise<void> {
+  await longPress(text(person.page, title));
+  await button(person.page, 'Izmeni naziv kontakta').waitFor();
+}
+
 /** Opens the conversation with a contact from the home list. */
 export async function openConversation(person: Person, title: string): Promise<void> {
   await text(person.page, title).click();
@@ -129,9 +135,16 @@ export async function longPress(target: Locator): Promise<void> {
   await target.click({ delay: 900 });
 }
 
-/** Long-presses a message and answers it: "Odgovori", then the reply typed and sent. */
-export async function replyTo(person: Person, message: string, reply: string): Promise<void> {
+/** Long-presses a message and answers it: "Odgovori" in its actions, then the reply typed and sent. */
+export async function replyTo(
+  person: Person,
+  shots: ScreenshotRecorder,
+  message: string,
+  reply: string,
+): Promise<void> {
   await longPress(bubble(person.page, message));
+  await button(person.page, 'Odgovori').waitFor();
+  await shots.visit(person, 'message-actions');
   await press(person.page, 'Odgovori');
   await button(person.page, 'Otkaži odgovor').waitFor();
   await sendText(person, reply);
@@ -145,6 +158,8 @@ export async function sendFile(
 ): Promise<void> {
   const { page } = person;
   await press(page, 'Dodaj prilog');
+  await button(page, 'Fajl').waitFor();
+  await shots.visit(person, 'attachment-options');
   const chooser = page.waitForEvent('filechooser');
   await press(page, 'Fajl');
   await (await chooser).setFiles(file);

@@ -8,6 +8,7 @@ import {
   acceptTerms,
   confirmRecoveryKey,
   openConversation,
+  openConversationActions,
   openSecurity,
   press,
   pressInDialog,
@@ -23,6 +24,7 @@ import {
   sendText,
   showInviteCode,
   text,
+  type,
 } from './roadSteps';
 
 // The main road of the app, walked by two people on two devices (the preview's two origins), each
@@ -92,6 +94,20 @@ describe('two people on the web preview', () => {
       await see(ana.page, 'Boris Borić');
       await shots.visit(boris, 'home-contact');
       await shots.visit(ana, 'home-contact');
+      // What Ana can do with the new contact: its actions, its label, the contacts list and search.
+      await openConversationActions(ana, 'Boris Borić');
+      await shots.visit(ana, 'conversation-actions');
+      await press(ana.page, 'Izmeni naziv kontakta');
+      await see(ana.page, 'Naziv kontakta');
+      await shots.visit(ana, 'contact-label');
+      await pressInDialog(ana.page, 'Otkaži');
+      await press(ana.page, 'Kontakti');
+      await see(ana.page, 'Boris Borić');
+      await type(ana.page, 'Pretraži kontakte', 'bor');
+      await see(ana.page, 'Boris Borić');
+      await shots.visit(ana, 'contacts-search');
+      await press(ana.page, 'Nazad');
+      await ana.page.getByLabel('Pretraži kontakte').waitFor({ state: 'detached' });
     }));
 
   it('they exchange messages, a reply and a file; each sees them decrypted, the sender the read mark', () =>
@@ -102,7 +118,7 @@ describe('two people on the web preview', () => {
       await sendText(ana, 'Zdravo Borise, kako si?');
       await openConversation(boris, 'Ana Anić');
       await see(boris.page, 'Zdravo Borise, kako si?');
-      await replyTo(boris, 'Zdravo Borise, kako si?', 'Odlično, hvala! Vidimo se u sredu.');
+      await replyTo(boris, shots, 'Zdravo Borise, kako si?', 'Odlično, hvala! Vidimo se u sredu.');
       await see(ana.page, 'Odlično, hvala! Vidimo se u sredu.');
       await sendFile(ana, shots, PLAN);
       await see(boris.page, PLAN.name);
@@ -174,7 +190,10 @@ describe('two people on the web preview', () => {
       // The call screen stays 2 seconds after the end; then the conversation is back.
       await ana.page.getByLabel('Poruka', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await press(ana.page, 'Bezbednost kontakta');
-      await ana.page.getByRole('menuitem', { name: 'Blokiraj', exact: true }).click();
+      const blockItem = ana.page.getByRole('menuitem', { name: 'Blokiraj', exact: true });
+      await blockItem.waitFor();
+      await shots.visit(ana, 'chat-menu');
+      await blockItem.click();
       await see(ana.page, 'Blokiraj kontakt?');
       await shots.visit(ana, 'block-confirm');
       await pressInDialog(ana.page, 'blokiraš');

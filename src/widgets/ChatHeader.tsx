@@ -2,9 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Menu, Text } from 'react-native-paper';
-import { AnchoredMenu } from './AnchoredMenu';
+import { DESTRUCTIVE_ON_DARK } from '../app/theme';
 import { chatScreenTexts as texts } from '../strings/sr';
-import { DESTRUCTIVE_RED } from './ConfirmDialog';
+import { AnchoredMenu } from './AnchoredMenu';
 import { RideAvatar } from './RideAvatar';
 
 export const CHAT_HEADER_HEIGHT = 68;
@@ -96,7 +96,7 @@ export function ChatHeader({
           />
           <Menu.Item
             leadingIcon={({ size }) => (
-              <MaterialCommunityIcons name="delete-forever-outline" size={size} color={DESTRUCTIVE_RED} />
+              <MaterialCommunityIcons name="delete-forever-outline" size={size} color={DESTRUCTIVE_ON_DARK} />
             )}
             title={texts.deleteAndRemove}
             accessibilityLabel={texts.deleteAndRemove}

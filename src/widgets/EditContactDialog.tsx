@@ -17,6 +17,7 @@ export function EditContactDialog({
       <Dialog.Title>{inviteTexts.labelTitle}</Dialog.Title>
       <Dialog.Content>
         <TextInput
+          mode="outlined"
           label={inviteTexts.labelField}
           accessibilityLabel={inviteTexts.labelField}
           value={text}

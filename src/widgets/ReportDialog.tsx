@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
-import { AnchoredMenu } from './AnchoredMenu';
 import type { ReportChoice, ReportDialogArgs } from '../screens/chat/chatView';
 import { REPORT_DETAILS_LIMIT } from '../screens/chat/chatSafety';
 import { conversationSafetyTexts as texts, reportCategories, reportDialogTexts } from '../strings/sr';
+import { AnchoredMenu } from './AnchoredMenu';
 import { DialogTextButton } from './DialogTextButton';
 
 /** The report form: category, an optional description, and for a message the disclosure box. */

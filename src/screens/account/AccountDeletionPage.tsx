@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
-import { ACCENT } from '../../app/theme';
+import { ACCENT, DESTRUCTIVE_ON_DARK } from '../../app/theme';
 import { useStore } from '../../state/useStore';
 import { deletionPageTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
@@ -107,7 +107,7 @@ function ViewHeading({ view, deadline }: { view: DeletionView; deadline: string 
       <Icon
         source={pending ? 'timer-sand' : 'delete-outline'}
         size={64}
-        color={pending ? ACCENT : DESTRUCTIVE_RED_ICON}
+        color={pending ? ACCENT : DESTRUCTIVE_ON_DARK}
       />
       <Text variant="headlineSmall" role="heading" style={styles.centred}>
         {pending ? deletionPageTexts.suspendedHeading : deletionPageTexts.notRequestedHeading}
@@ -116,9 +116,6 @@ function ViewHeading({ view, deadline }: { view: DeletionView; deadline: string 
     </View>
   );
 }
-
-// The red of the icon on the dark page; the button's red is darker, for its white label.
-const DESTRUCTIVE_RED_ICON = '#FF6B6B';
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

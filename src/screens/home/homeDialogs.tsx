@@ -1,7 +1,7 @@
+import { DESTRUCTIVE_ON_DARK } from '../../app/theme';
 import type { ContactSummary } from '../../models/contactSummary';
 import { conversationActionTexts as actionTexts, inviteTexts } from '../../strings/sr';
 import { askSheetChoice } from '../../widgets/BottomSheet';
-import { DESTRUCTIVE_RED } from '../../widgets/ConfirmDialog';
 import type { OpenDialog } from '../../widgets/DialogHost';
 import { EditContactDialog } from '../../widgets/EditContactDialog';
 import { QrInviteDialog } from '../../widgets/QrInviteDialog';
@@ -19,7 +19,7 @@ export function askConversationAction(
       value: 'delete_and_remove',
       label: actionTexts.deleteAndRemove,
       icon: 'delete-forever-outline',
-      color: DESTRUCTIVE_RED,
+      color: DESTRUCTIVE_ON_DARK,
     },
     { value: 'edit_label', label: actionTexts.editLabel, icon: 'pencil-outline' },
   ]);
