@@ -39,7 +39,8 @@ export interface DevServerControl {
   randomFaults(rule: RandomFaultRule): void;
   clearFaults(): void;
   refuseNextHandshake(input: { status: number; count?: number }): void;
-  dropSockets(input: { deviceId: number }): { dropped: number };
+  /** By device, or every device of the account with that username. */
+  dropSockets(input: { deviceId: number } | { username: string }): { dropped: number };
   setPingAnswering(input: { deviceId: number; answering: boolean }): void;
   forceRateLimit(input: { name: RateLimitName; count?: number; retryAfterSeconds?: number }): void;
   setRateLimit(input: { name: RateLimitName } & RateLimitRule): void;
@@ -132,8 +133,16 @@ export function createControl(ctx: ServerContext): DevServerControl {
       );
     },
     dropSockets: (raw) => {
-      const input = new ControlInput(raw, ['deviceId']);
-      return { dropped: relay.dropSockets(input.int('deviceId')) };
+      const input = new ControlInput(raw, ['deviceId', 'username']);
+      if (input.has('deviceId') === input.has('username'))
+        throw badRequest('Potrebno je deviceId ili username');
+      if (input.has('deviceId')) return { dropped: relay.dropSockets(input.int('deviceId')) };
+      const account = store.accountByUsername(input.text('username', 100).trim().toLowerCase());
+      if (!account) throw notFound('Nalog ne postoji');
+      const dropped = store
+        .accountDevices(account.id)
+        .reduce((sum, device) => sum + relay.dropSockets(device.id), 0);
+      return { dropped };
     },
     setPingAnswering: (raw) => {
       const input = new ControlInput(raw, ['deviceId', 'answering']);

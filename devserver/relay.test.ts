@@ -107,4 +107,17 @@ describe('WebSocket relay', () => {
     await closed;
     expect(socket.socket.readyState).toBe(WebSocket.CLOSED);
   });
+
+  it('drops the sockets of an account named by its username, as it was typed', async () => {
+    const socket = await bob.connect();
+    const closed = new Promise((resolve) => socket.socket.once('close', resolve));
+    expect(server.control.dropSockets({ username: ` ${bob.username.toUpperCase()}` })).toEqual({
+      dropped: 1,
+    });
+    await closed;
+    expect(() => server.control.dropSockets({ username: 'nobody_here' })).toThrow(/Nalog ne postoji/);
+    expect(() =>
+      server.control.dropSockets({ deviceId: bob.deviceId, username: bob.username } as never),
+    ).toThrow(/deviceId ili username/);
+  });
 });

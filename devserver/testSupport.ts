@@ -49,6 +49,7 @@ export class TestDevice {
   deviceId = 0;
   accountCode = '';
   recoveryKey = '';
+  username = '';
   token = '';
 
   constructor(readonly server: ServerAddress) {}
@@ -64,9 +65,10 @@ export class TestDevice {
   static async registered(server: ServerAddress, name = 'Tester'): Promise<TestDevice> {
     const device = new TestDevice(server);
     counter += 1;
+    device.username = `${name.toLowerCase()}_${process.pid}_${counter}`;
     const answer = await call(server, 'POST', '/accounts/register', {
       display_name: name,
-      username: `${name.toLowerCase()}_${process.pid}_${counter}`,
+      username: device.username,
       public_key: device.publicKey,
       auth_public_key: device.authPublicKey,
     });

@@ -45,19 +45,6 @@ describe('two people on the web preview', () => {
   let ana: Person;
   let boris: Person;
   let reader: Page;
-  const deviceIds = new Map<Person, number>();
-
-  /** The device that opened its socket last: the home screen connects as soon as it is shown. */
-  async function newlyConnectedDevice(known: number[]): Promise<number> {
-    for (let attempt = 0; attempt < 100; attempt++) {
-      const connected = await devServerControl<number[]>(state.apiUrl, 'connectedDeviceIds');
-      const fresh = connected.filter((id) => !known.includes(id));
-      if (fresh.length === 1) return fresh[0];
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error('no new device connected its socket');
-  }
-
   beforeAll(async () => {
     browser = await launchBrowser();
     const [anaOrigin, borisOrigin] = deviceOrigins(state);
@@ -81,7 +68,6 @@ describe('two people on the web preview', () => {
         await acceptTerms(person, shots);
         await see(person.page, 'Nema razgovora');
         await shots.visit(person, 'home-empty');
-        deviceIds.set(person, await newlyConnectedDevice([...deviceIds.values()]));
       }
     }));
 
@@ -132,7 +118,7 @@ describe('two people on the web preview', () => {
     shots.step([ana, boris], async () => {
       // No network on Boris's phone, and the server cuts the socket it still had.
       await boris.context.setOffline(true);
-      await devServerControl(state.apiUrl, 'dropSockets', { deviceId: deviceIds.get(boris) });
+      await devServerControl(state.apiUrl, 'dropSockets', { username: 'boris_e2e' });
       await see(boris.page, 'Nema veze');
       await sendText(ana, 'Jesi li tu?');
       await sendText(ana, 'Javi se kad stigneš.');
