@@ -14,6 +14,7 @@ import { TitleBar } from '../../widgets/TitleBar';
 import { usePrivacyScreen } from '../usePrivacyScreen';
 import { useRootNavigation } from '../useRootNavigation';
 import { LostDeviceRecoveryStore } from './lostDeviceRecoveryStore';
+import { backAction } from '../backAction';
 
 /** Recovery of the account on a new phone: credentials, then the account's devices. */
 export function LostDeviceRecoveryPage() {
@@ -34,10 +35,7 @@ export function LostDeviceRecoveryPage() {
 
   return (
     <View style={styles.page}>
-      <TitleBar
-        title={lostDeviceTexts.title}
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-      />
+      <TitleBar title={lostDeviceTexts.title} onBack={backAction(navigation)} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {snapshot.signedIn ? <DeviceList store={store} /> : <Credentials store={store} />}
       </ScrollView>

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
 import { ACCENT } from '../../app/theme';
 import { withoutExceptionPrefix } from '../../models/errors';
 import type { TermsStatus } from '../../models/termsStatus';
-import { useStore } from '../../state/useStore';
+import { useStore, useStoreWhileShown } from '../../state/useStore';
 import { termsGateTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
@@ -34,10 +34,7 @@ export function TermsGatePage({ next }: TermsGatePageProps) {
       }),
   );
   const snapshot = useStore(store);
-  useEffect(() => {
-    void store.load();
-    return () => store.close();
-  }, [store]);
+  useStoreWhileShown(store);
 
   return (
     <View style={styles.page}>

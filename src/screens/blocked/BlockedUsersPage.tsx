@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
 import type { BlockedAccount } from '../../models/blockedAccount';
-import { useStore } from '../../state/useStore';
+import { useStore, useStoreWhileShown } from '../../state/useStore';
 import { blockedUsersTexts } from '../../strings/sr';
 import { Centered, LoadingScreen } from '../../widgets/Centered';
 import { PolicyLoadError } from '../../widgets/PolicyLoadError';
@@ -11,6 +11,7 @@ import { RideAvatar } from '../../widgets/RideAvatar';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useRootNavigation } from '../useRootNavigation';
 import { blockedAccountName, blockedAccountSubtitle, BlockedUsersStore } from './blockedUsersStore';
+import { backAction } from '../backAction';
 
 /** The accounts this account blocked, each with its unblock button. */
 export function BlockedUsersPage() {
@@ -18,10 +19,7 @@ export function BlockedUsersPage() {
   const navigation = useRootNavigation();
   const [store] = useState(() => new BlockedUsersStore(client.api.safety));
   const { accounts } = useStore(store);
-  useEffect(() => {
-    void store.load();
-    return () => store.close();
-  }, [store]);
+  useStoreWhileShown(store);
 
   const body = () => {
     switch (store.view) {
@@ -52,10 +50,7 @@ export function BlockedUsersPage() {
 
   return (
     <View style={styles.page}>
-      <TitleBar
-        title={blockedUsersTexts.title}
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-      />
+      <TitleBar title={blockedUsersTexts.title} onBack={backAction(navigation)} />
       {body()}
     </View>
   );

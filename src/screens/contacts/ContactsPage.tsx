@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useClient } from '../../app/clientContext';
 import { Device } from '../../models/device';
 import { askConfirmation } from '../../widgets/ConfirmDialog';
@@ -8,6 +8,7 @@ import { useRouteAnswer, useRouteResults } from '../routeResults';
 import type { RootScreenProps } from '../routes';
 import { ContactsScreen } from './ContactsScreen';
 import { ContactsStore } from './contactsStore';
+import { useStoreWhileShown } from '../../state/useStore';
 
 /** The contacts of the account, opened from the home screen with the local device. */
 export function ContactsPage({ navigation, route }: RootScreenProps<'Contacts'>) {
@@ -40,9 +41,6 @@ export function ContactsPage({ navigation, route }: RootScreenProps<'Contacts'>)
         },
       ),
   );
-  useEffect(() => {
-    void store.load();
-    return () => store.close();
-  }, [store]);
+  useStoreWhileShown(store);
   return <ContactsScreen store={store} onBack={() => navigation.goBack()} />;
 }

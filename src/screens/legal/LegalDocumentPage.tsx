@@ -7,6 +7,7 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useRootNavigation } from '../useRootNavigation';
 import { useShown } from '../useShown';
+import { backAction } from '../backAction';
 
 export type LegalDocument = { title: string; icon: string; url: string; summary: string };
 
@@ -26,7 +27,7 @@ export function LegalDocumentPage({ title, icon, url, summary }: LegalDocument) 
 
   return (
     <View style={styles.page}>
-      <TitleBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <TitleBar title={title} onBack={backAction(navigation)} />
       <ScrollView contentContainerStyle={styles.column}>
         <Icon source={icon} size={64} color={ACCENT} />
         <Text variant="headlineSmall" role="heading">

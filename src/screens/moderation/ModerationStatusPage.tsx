@@ -1,10 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
 import { ACCENT } from '../../app/theme';
 import type { ModerationMeasure } from '../../models/moderationStatus';
-import { useStore } from '../../state/useStore';
+import { useStore, useStoreWhileShown } from '../../state/useStore';
 import { commonTexts, moderationPageTexts } from '../../strings/sr';
 import { LoadingScreen } from '../../widgets/Centered';
 import { useDialogs } from '../../widgets/DialogHost';
@@ -17,6 +17,7 @@ import { AppealDialog } from './AppealDialog';
 import { MeasureCard } from './MeasureCard';
 import { measureCardModel } from './measurePresentation';
 import { ModerationStatusStore, type AppealSender, type StatusLoader } from './moderationStatusStore';
+import { backAction } from '../backAction';
 
 export type ModerationStatusPageProps = { loader: StatusLoader; sender: AppealSender };
 
@@ -39,17 +40,11 @@ export function ModerationStatusPage({ loader, sender }: ModerationStatusPagePro
       }),
   );
   useStore(store);
-  useEffect(() => {
-    void store.load();
-    return () => store.close();
-  }, [store]);
+  useStoreWhileShown(store);
 
   return (
     <View style={styles.page}>
-      <TitleBar
-        title={moderationPageTexts.title}
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-      />
+      <TitleBar title={moderationPageTexts.title} onBack={backAction(navigation)} />
       <ModerationBody store={store} nowSeconds={unixSeconds(client.clock.now())} />
     </View>
   );

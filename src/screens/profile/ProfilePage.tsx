@@ -19,6 +19,7 @@ import { useRootNavigation } from '../useRootNavigation';
 import { EditDisplayNameDialog } from './EditDisplayNameDialog';
 import { ProfileLink } from './ProfileLink';
 import { ProfileStore, type RecoveryState } from './profileStore';
+import { backAction } from '../backAction';
 
 export type ProfilePageProps = {
   /** The local device as the server describes it. */
@@ -73,10 +74,7 @@ export function ProfilePage({ device, onShowInvite }: ProfilePageProps) {
   const username = store.username;
   return (
     <View style={styles.page}>
-      <TitleBar
-        title={profileTexts.title}
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-      />
+      <TitleBar title={profileTexts.title} onBack={backAction(navigation)} />
       <ConnectionStatusBanner />
       <ScrollView contentContainerStyle={styles.column}>
         <Text variant="headlineSmall" role="heading">

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
-import { useStore } from '../../state/useStore';
+import { useStore, useStoreWhileShown } from '../../state/useStore';
 import { startTexts } from '../../strings/sr';
 import { Centered, LoadingScreen } from '../../widgets/Centered';
 import { OnboardingPage } from '../account/OnboardingPage';
@@ -19,10 +19,7 @@ export function FirstScreenChooser() {
   const [store] = useState(() => new FirstScreenStore(keys));
   const { choice, error } = useStore(store);
 
-  useEffect(() => {
-    void store.load();
-    return () => store.close();
-  }, [store]);
+  useStoreWhileShown(store);
 
   if (error !== undefined) {
     return (

@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { useClient } from '../../app/clientContext';
 import { ACCENT } from '../../app/theme';
 import type { Device } from '../../models/device';
-import { useStore } from '../../state/useStore';
+import { useStore, useStoreWhileShown } from '../../state/useStore';
 import { verificationTexts } from '../../strings/en';
 import { askConfirmation } from '../../widgets/ConfirmDialog';
 import { useDialogs } from '../../widgets/DialogHost';
@@ -16,6 +16,7 @@ import { useRouteResults } from '../routeResults';
 import { usePrivacyScreen } from '../usePrivacyScreen';
 import { useRootNavigation } from '../useRootNavigation';
 import { IdentityVerificationStore, STATUS_LOOKS } from './identityVerificationStore';
+import { backAction } from '../backAction';
 
 export type IdentityVerificationPageProps = {
   /** The contact's device: its id and account code are used. */
@@ -49,17 +50,11 @@ export function IdentityVerificationPage({ device, remotePublicKey }: IdentityVe
       }),
   );
   const { record, safetyNumber, qrPayload } = useStore(store);
-  useEffect(() => {
-    void store.load();
-    return () => store.close();
-  }, [store]);
+  useStoreWhileShown(store);
 
   return (
     <View style={styles.page}>
-      <TitleBar
-        title={verificationTexts.title}
-        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-      />
+      <TitleBar title={verificationTexts.title} onBack={backAction(navigation)} />
       {record === undefined ? (
         <LoadingScreen />
       ) : (
