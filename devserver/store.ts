@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createOrUpgradeSchema } from './schema';
 
 // All state that should survive a restart of the development server lives in this one SQLite file.
 // Volatile things (sockets, pending call offers, faults, push records) stay in memory elsewhere.
@@ -41,133 +42,13 @@ export interface MessageRow {
   created_at: number;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_code TEXT NOT NULL UNIQUE,
-  username TEXT NOT NULL UNIQUE,
-  display_name TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  recovery_key_hash TEXT,
-  terms_version_accepted TEXT,
-  terms_accepted_at INTEGER,
-  active_device_id INTEGER
-);
-CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL REFERENCES accounts(id),
-  name TEXT NOT NULL,
-  device_code TEXT NOT NULL UNIQUE,
-  public_key TEXT NOT NULL,
-  auth_public_key TEXT,
-  approved INTEGER NOT NULL DEFAULT 1,
-  revoked INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  fcm_token TEXT
-);
-CREATE TABLE IF NOT EXISTS challenges (
-  id TEXT PRIMARY KEY,
-  purpose TEXT NOT NULL,
-  device_id INTEGER NOT NULL,
-  challenge TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token TEXT PRIMARY KEY,
-  kind TEXT NOT NULL,
-  account_id INTEGER NOT NULL,
-  device_id INTEGER,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS contacts (
-  owner_account_id INTEGER NOT NULL,
-  contact_account_id INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (owner_account_id, contact_account_id)
-);
-CREATE TABLE IF NOT EXISTS invites (
-  code TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS blocks (
-  blocker_account_id INTEGER NOT NULL,
-  blocked_account_id INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (blocker_account_id, blocked_account_id)
-);
-CREATE TABLE IF NOT EXISTS reports (
-  id TEXT PRIMARY KEY,
-  reporter_account_id INTEGER NOT NULL,
-  reported_account_id INTEGER NOT NULL,
-  category TEXT NOT NULL,
-  message_id INTEGER,
-  details TEXT,
-  disclosed_content TEXT,
-  disclosed_content_type TEXT,
-  content_disclosure_confirmed INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  sender_id INTEGER NOT NULL,
-  receiver_id INTEGER NOT NULL,
-  ciphertext TEXT NOT NULL,
-  is_read INTEGER NOT NULL DEFAULT 0,
-  reply_to_message_id INTEGER,
-  client_message_id TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS messages_pair ON messages (sender_id, receiver_id, id);
-CREATE TABLE IF NOT EXISTS files (
-  id TEXT PRIMARY KEY,
-  uploader_device_id INTEGER NOT NULL,
-  recipient_device_id INTEGER NOT NULL,
-  size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS legacy_uploads (
-  name TEXT PRIMARY KEY,
-  uploader_device_id INTEGER,
-  recipient_device_id INTEGER
-);
-CREATE TABLE IF NOT EXISTS moderation_measures (
-  decision_id TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL,
-  sanction TEXT NOT NULL,
-  reason TEXT NOT NULL,
-  starts_at INTEGER NOT NULL,
-  expires_at INTEGER,
-  revoked INTEGER NOT NULL DEFAULT 0,
-  refuse_sessions_with INTEGER
-);
-CREATE TABLE IF NOT EXISTS appeals (
-  appeal_id TEXT PRIMARY KEY,
-  decision_id TEXT NOT NULL UNIQUE,
-  statement TEXT NOT NULL,
-  status TEXT NOT NULL,
-  decision_reason TEXT,
-  decided_at INTEGER,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS deletion_requests (
-  request_id TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL,
-  requested_at INTEGER NOT NULL,
-  cancellable_until INTEGER NOT NULL,
-  cancelled_at INTEGER
-);
-`;
-
 export function openStore(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // A development server: a crash may lose the last transactions, but no commit waits for the disk.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  createOrUpgradeSchema(db);
   return db;
 }
 
@@ -230,5 +111,53 @@ export class Store {
 
   message(id: number): MessageRow | undefined {
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  }
+
+  messageByClientId(senderId: number, receiverId: number, clientMessageId: string): MessageRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT * FROM messages INDEXED BY messages_client_id
+         WHERE sender_id = ? AND receiver_id = ? AND client_message_id = ?`,
+      )
+      .get(senderId, receiverId, clientMessageId) as MessageRow | undefined;
+  }
+
+  /** Marks what the sender sent the reader as read; answers how many messages changed. */
+  markRead(senderId: number, readerId: number): number {
+    return this.db
+      .prepare(
+        `UPDATE messages INDEXED BY messages_unread SET is_read = 1
+         WHERE sender_id = ? AND receiver_id = ? AND is_read = 0`,
+      )
+      .run(senderId, readerId).changes;
+  }
+
+  unreadCount(senderId: number, readerId: number): number {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM messages INDEXED BY messages_unread
+         WHERE sender_id = ? AND receiver_id = ? AND is_read = 0`,
+      )
+      .get(senderId, readerId) as { n: number };
+    return row.n;
+  }
+
+  /** The newest message between two devices, in either direction. */
+  lastMessageBetween(deviceA: number, deviceB: number): MessageRow | undefined {
+    const newest = this.db.prepare(
+      'SELECT * FROM messages WHERE sender_id = ? AND receiver_id = ? ORDER BY id DESC LIMIT 1',
+    );
+    const sent = newest.get(deviceA, deviceB) as MessageRow | undefined;
+    const received = newest.get(deviceB, deviceA) as MessageRow | undefined;
+    if (!sent || !received) return sent ?? received;
+    return sent.id > received.id ? sent : received;
+  }
+
+  /** Whether the sender has ever sent the receiver a message. */
+  hasSent(senderId: number, receiverId: number): boolean {
+    const row = this.db
+      .prepare('SELECT 1 FROM messages WHERE sender_id = ? AND receiver_id = ? LIMIT 1')
+      .get(senderId, receiverId);
+    return row !== undefined;
   }
 }

@@ -113,24 +113,8 @@ function contactSummary(
   const { store } = ctx;
   const device = account.active_device_id === null ? undefined : store.device(account.active_device_id);
   const active: DeviceRow | undefined = device && !device.revoked ? device : undefined;
-  const last = active
-    ? (store.db
-        .prepare(
-          `SELECT ciphertext, created_at FROM messages WHERE (sender_id = ? AND receiver_id = ?)
-           OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC LIMIT 1`,
-        )
-        .get(myDeviceId, active.id, active.id, myDeviceId) as
-        { ciphertext: string; created_at: number } | undefined)
-    : undefined;
-  const unread = active
-    ? (
-        store.db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM messages WHERE sender_id = ? AND receiver_id = ? AND is_read = 0',
-          )
-          .get(active.id, myDeviceId) as { n: number }
-      ).n
-    : 0;
+  const last = active ? store.lastMessageBetween(myDeviceId, active.id) : undefined;
+  const unread = active ? store.unreadCount(active.id, myDeviceId) : 0;
   return {
     account_code: account.account_code,
     device_id: active?.id ?? null,

@@ -63,9 +63,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
 
     // A retried send with the same client message id gets the first copy back instead of a duplicate.
     if (clientMessageId !== null) {
-      const existing = store.db
-        .prepare('SELECT * FROM messages WHERE sender_id = ? AND receiver_id = ? AND client_message_id = ?')
-        .get(senderId, receiverId, clientMessageId) as MessageRow | undefined;
+      const existing = store.messageByClientId(senderId, receiverId, clientMessageId);
       if (existing) return { message_id: existing.id, created_at: existing.created_at };
     }
 
@@ -125,20 +123,15 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const readerId = readInt(body, 'reader_device_id');
     const otherId = readInt(body, 'other_device_id');
     requireSelf(me, readerId);
-    const result = store.db
-      .prepare('UPDATE messages SET is_read = 1 WHERE sender_id = ? AND receiver_id = ? AND is_read = 0')
-      .run(otherId, readerId);
+    const updated = store.markRead(otherId, readerId);
     // Only a device that shares a conversation with the reader hears about it.
-    const talked = store.db
-      .prepare('SELECT 1 FROM messages WHERE sender_id = ? AND receiver_id = ? LIMIT 1')
-      .get(otherId, readerId);
-    if (talked)
+    if (store.hasSent(otherId, readerId))
       ctx.relay.sendToDevice(otherId, {
         type: 'messages_read',
         reader_device_id: readerId,
         other_device_id: otherId,
       });
-    return { updated: result.changes };
+    return { updated };
   });
 }
 
