@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { XML } from 'expo/config-plugins';
 import { appConfig } from '../app.config';
 import { dataExtractionRulesXml } from '../plugins/withoutAppDataBackup';
+import { MESSAGE_CHANNEL_ID, NOTIFICATION_SMALL_ICON } from '../src/services/push/notificationService';
 import {
   type Manifest,
   autolinkedLibraries,
@@ -94,6 +95,24 @@ describe('app.config.js', () => {
       'which does not exist',
     );
     expect(appConfig({ RIDE_RELEASE_BUILD: '1', ...builds['with push'] }).extra.releaseBuild).toBe(true);
+  });
+
+  it("makes the notifications' small icon a drawable, which Firebase's own notifications use too", () => {
+    const config = appConfig(builds['with push']);
+    const options = Object.fromEntries(
+      config.plugins.filter(Array.isArray).map(([plugin, props]) => [plugin, props as object]),
+    ) as Record<string, { android: { icons?: { name: string; path: string }[]; notificationIcon?: string } }>;
+    const [icon] = options['react-native-notify-kit'].android.icons ?? [];
+    expect(`@drawable/${icon.name}`).toBe(NOTIFICATION_SMALL_ICON);
+    // The messaging plugin names the drawable made from this file as the default icon.
+    expect(options['@react-native-firebase/messaging'].android.notificationIcon).toBe(icon.path);
+  });
+
+  it('names the message channel as the default channel of pushes that bring their own notification', () => {
+    const firebase = JSON.parse(readFileSync(join(projectRoot, 'firebase.json'), 'utf8')) as {
+      'react-native': Record<string, unknown>;
+    };
+    expect(firebase['react-native'].messaging_android_notification_channel_id).toBe(MESSAGE_CHANNEL_ID);
   });
 
   it('keeps the camera and microphone for the whole app', () => {
@@ -186,7 +205,7 @@ describe('the privacy screen module', () => {
     readFileSync(join(moduleDir, 'index.ts'), 'utf8'),
   )?.[1];
 
-  it('has the Kotlin source its module config names, with the functions the app calls', () => {
+  it('has the Kotlin source its module config names, with the functions the app calls and its retry', () => {
     expect(existsSync(kotlinFile) ? kotlinFile : 'absent').toBe(kotlinFile);
     const source = readFileSync(kotlinFile, 'utf8');
     expect(source).toContain(`class ${moduleClass.split('.').pop()} : Module()`);
@@ -194,6 +213,8 @@ describe('the privacy screen module', () => {
     for (const name of ['enableSecureScreen', 'disableSecureScreen', 'setIncomingCallPresentation']) {
       expect(source).toMatch(new RegExp(`AsyncFunction\\("${name}"\\)`));
     }
+    // What was asked for while no activity was attached is applied when one comes back.
+    expect(source).toContain('OnActivityEntersForeground');
     expect(existsSync(join(moduleDir, 'android', 'build.gradle'))).toBe(true);
   });
 });

@@ -3,35 +3,54 @@ package expo.modules.rideprivacyscreen
 import android.app.Activity
 import android.os.Build
 import android.view.WindowManager
-import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * The host side of the privacy screen channel. Secure mode keeps the window out of screenshots,
- * screen recordings and the recent-apps preview; the incoming-call presentation lets the call
- * screen show over the lock screen and wake the display; the keyguard stays, so answering never
- * brings up the PIN prompt over the ringing call. Window changes run on the UI thread.
+ * screen recordings and the recent-apps preview; the call presentation lets the call screen show
+ * over the lock screen and wake the display; the keyguard stays, so answering never brings up the
+ * PIN prompt over the ringing call.
+ *
+ * The module keeps what the app last asked for and applies it to the activity on display: a call
+ * that finds no activity (the app is between activities, or its activity is being made anew) is
+ * applied when an activity comes to the foreground, and every activity that does gets the same
+ * window, so a screen that asked for secure mode is never left unprotected.
  */
 class RidePrivacyScreenModule : Module() {
-  private val activity: Activity
-    get() = appContext.currentActivity ?: throw Exceptions.MissingActivity()
+  // Read and written on the main thread only: the functions run on its queue and the activity's
+  // lifecycle events arrive there.
+  private var secureWanted = false
+  private var callPresentationWanted = false
 
   override fun definition() = ModuleDefinition {
     Name("RidePrivacyScreen")
 
     AsyncFunction("enableSecureScreen") {
-      activity.window.addFlags(WindowManager.LayoutParams.FLAG_SECURE)
+      secureWanted = true
+      applyToCurrentActivity()
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("disableSecureScreen") {
-      activity.window.clearFlags(WindowManager.LayoutParams.FLAG_SECURE)
+      secureWanted = false
+      applyToCurrentActivity()
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setIncomingCallPresentation") { enabled: Boolean ->
-      presentOverLockScreen(activity, enabled)
+      callPresentationWanted = enabled
+      applyToCurrentActivity()
     }.runOnQueue(Queues.MAIN)
+
+    OnActivityEntersForeground {
+      applyToCurrentActivity()
+    }
+  }
+
+  private fun applyToCurrentActivity() {
+    val activity = appContext.currentActivity ?: return
+    setWindowFlags(activity, WindowManager.LayoutParams.FLAG_SECURE, secureWanted)
+    presentOverLockScreen(activity, callPresentationWanted)
   }
 
   private fun presentOverLockScreen(activity: Activity, enabled: Boolean) {
