@@ -159,13 +159,14 @@ describe('CallOverlay', () => {
     expect(screen.getByText('Poziv je završen')).toBeTruthy();
   });
 
-  it('presents the call over the lock screen only while it rings, and not after the overlay is gone', async () => {
+  it('presents the call over the lock screen from ringing until it ends, and not after the overlay is gone', async () => {
     const set = await setUp();
     await ring(set);
     expect(set.presentations).toEqual([true]);
     await set.step(() => fireEvent.press(screen.getByLabelText('Prihvati')));
-    expect(set.presentations).toEqual([true, false]);
+    expect(set.presentations).toEqual([true]);
     await set.step(() => set.calls.endCall());
+    expect(set.presentations).toEqual([true, false]);
     await set.step(() => set.clock.advance(2_000));
     await ring(set);
     expect(set.presentations).toEqual([true, false, true]);

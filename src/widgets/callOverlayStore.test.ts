@@ -26,15 +26,32 @@ async function setUp() {
 }
 
 describe('CallOverlayStore', () => {
-  it('follows the engine and presents the call over the lock screen exactly while it rings', async () => {
-    const { store, deliver, client, clock, presentations } = await setUp();
+  it('follows the engine and presents the call over the lock screen from ringing until it ends', async () => {
+    const { store, deliver, client, clock, rtc, presentations } = await setUp();
     store.start();
     await deliver(offer);
     expect(store.getSnapshot()).toMatchObject({ state: 'incoming', peerName: 'Marko' });
     expect(presentations).toEqual([true]);
+    // Answered on a locked phone: the call goes on over the lock screen.
     await client.calls.acceptIncomingCall();
     await clock.settle();
     expect(store.getSnapshot().state).toBe('connecting');
+    rtc.last.emitState('connected');
+    await clock.settle();
+    expect(store.getSnapshot().state).toBe('active');
+    expect(presentations).toEqual([true]);
+    await client.calls.endCall();
+    await clock.settle();
+    expect(store.getSnapshot().state).toBe('ended');
+    expect(presentations).toEqual([true, false]);
+  });
+
+  it('withdraws the presentation when a ringing call is declined', async () => {
+    const { store, deliver, client, clock, presentations } = await setUp();
+    store.start();
+    await deliver(offer);
+    await client.calls.rejectIncomingCall();
+    await clock.settle();
     expect(presentations).toEqual([true, false]);
   });
 
