@@ -142,6 +142,10 @@ function appConfig(env) {
       stunUrl: env.RIDE_STUN_URL ?? 'stun:stun.l.google.com:19302',
       releaseBuild,
       pushConfigured: pushFile !== null,
+      // The app does not use Expo Router, but the Expo CLI looks for a router root at every start
+      // and, finding src/app (the app shell), announces it as one. Naming the router's own default
+      // folder, which does not exist, ends the guess.
+      router: { root: 'app' },
     },
   };
 }
