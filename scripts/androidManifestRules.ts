@@ -179,6 +179,26 @@ export function checkDataExtractionRules(rules: unknown): Failure[] {
   });
 }
 
+/** The densities the build draws a notification small icon for. */
+const NOTIFICATION_ICON_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** The small icon every notification names must be a drawable of each density in the project. */
+export function checkNotificationIcon(resourceDir: string, iconReference: string): Failure[] {
+  const name = iconReference.replace(/^@drawable\//, '');
+  const missing = NOTIFICATION_ICON_DENSITIES.filter(
+    (density) => !existsSync(join(resourceDir, `drawable-${density}`, `${name}.png`)),
+  );
+  if (missing.length === 0) return [];
+  const expected = `${name}.png in drawable-${NOTIFICATION_ICON_DENSITIES.join(', drawable-')}`;
+  return [
+    {
+      rule: 'the notification small icon',
+      expected,
+      found: `missing in drawable-${missing.join(', drawable-')}`,
+    },
+  ];
+}
+
 export function formatFailures(failures: Failure[]): string {
   return failures
     .map((failure) => `FAIL ${failure.rule}\n  expected: ${failure.expected}\n  found:    ${failure.found}`)

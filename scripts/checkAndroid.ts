@@ -13,12 +13,14 @@ import {
   autolinkedLibraries,
   checkDataExtractionRules,
   checkManifest,
+  checkNotificationIcon,
   dataExtractionRulesName,
   formatFailures,
   libraryManifests,
   readXml,
   run,
 } from './androidManifestRules';
+import { NOTIFICATION_SMALL_ICON } from '../src/services/push/notificationService';
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const PRIVACY_MODULE = 'expo.modules.rideprivacyscreen.RidePrivacyScreenModule';
@@ -128,6 +130,7 @@ async function checkNativeProject(scratchDir: string): Promise<Failure[]> {
   const app = (await readXml(join(mainDir, 'AndroidManifest.xml'))) as Manifest;
   const { sourceDirs, moduleClasses } = await autolinkedLibraries(scratchDir);
   const failures = checkManifest(app, await libraryManifests(sourceDirs));
+  failures.push(...checkNotificationIcon(join(mainDir, 'res'), NOTIFICATION_SMALL_ICON));
   const rulesName = dataExtractionRulesName(app);
   const rulesPath = join(mainDir, 'res', 'xml', `${rulesName}.xml`);
   if (rulesName !== null && existsSync(rulesPath)) {
@@ -162,7 +165,9 @@ async function main(): Promise<void> {
       process.exitCode = 1;
       return;
     }
-    console.log('Android checks passed: Hermes bundle, permissions, services, backup rules, privacy module.');
+    console.log(
+      'Android checks passed: Hermes bundle, permissions, services, backup rules, notification icon, privacy module.',
+    );
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }

@@ -29,12 +29,15 @@ function theProcess(): AppProcess {
 }
 
 /**
- * Entry points the platform may call without the app's screen: the background push handler. They
- * are registered as the bundle loads, before the app registers, since a process started for a push
- * shows no screen and runs no start-up.
+ * Entry points the platform may call without the app's screen: the background push handler and
+ * the notifications' background events. They are registered as the bundle loads, before the app
+ * registers, since a process started for a push or a notification event shows no screen and runs
+ * no start-up.
  */
 export function registerBackgroundEntryPoints(): void {
-  theProcess().platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  const { platform } = theProcess();
+  platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  platform.notifications.registerBackgroundEvents();
 }
 
 /** Start-up, once per process: every start-up step of the app client in its order, before the first screen. */

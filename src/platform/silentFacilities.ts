@@ -34,6 +34,7 @@ export const silentPush: PushClient = {
 
 export const silentNotifications: LocalNotifications = {
   initialize: async () => () => undefined,
+  registerBackgroundEvents: () => undefined,
   getLaunchPayload: async () => null,
   createChannel: async () => undefined,
   requestPermission: async () => undefined,

@@ -295,6 +295,12 @@ export interface LocalNotifications {
    * (the background push worker brings its own). Answers the function that removes this handler.
    */
   initialize(options: { smallIcon: string; onTap: (payload: string | null) => void }): Promise<() => void>;
+  /**
+   * Takes the events the platform delivers while the app is behind another app or not running, in
+   * a process of their own that shows no screen: called as the bundle loads, before start-up.
+   * Their taps reach the handlers added by then.
+   */
+  registerBackgroundEvents(): void;
   /** The payload of the notification whose tap launched the app, if any. */
   getLaunchPayload(): Promise<string | null>;
   /** Creates the channel when it does not exist yet; an existing channel keeps its settings. */
@@ -315,6 +321,8 @@ export type ForegroundServiceOptions = {
   onlyAlertOnce: boolean;
   showTimestamp: boolean;
   visibility: 'private' | 'public' | 'secret';
+  /** The notification's small icon as a resource reference ("@drawable/notification_icon"). */
+  smallIcon: string;
   title: string;
   text: string;
 };

@@ -53,7 +53,7 @@ describe('NotifyKitForegroundService', () => {
         channelId: 'ride_active_call',
         asForegroundService: true,
         foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
-        smallIcon: 'ic_launcher',
+        smallIcon: 'notification_icon',
         pressAction: { id: 'default', launchActivity: 'default' },
         ongoing: true,
         onlyAlertOnce: true,

@@ -1,6 +1,6 @@
 import notifee, { AndroidForegroundServiceType, type Notification } from 'react-native-notify-kit';
 import type { ForegroundService, ForegroundServiceOptions } from '../types';
-import { channelOf, importanceOf, OPEN_APP, visibilityOf } from './notifyKitSettings';
+import { channelOf, iconResourceName, importanceOf, OPEN_APP, visibilityOf } from './notifyKitSettings';
 
 type ServiceSettings = Omit<ForegroundServiceOptions, 'title' | 'text'>;
 
@@ -54,7 +54,7 @@ export class NotifyKitForegroundService implements ForegroundService {
         channelId: settings.channel.id,
         asForegroundService: true,
         foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
-        smallIcon: 'ic_launcher',
+        smallIcon: iconResourceName(settings.smallIcon),
         pressAction: OPEN_APP,
         ongoing: true,
         onlyAlertOnce: settings.onlyAlertOnce,

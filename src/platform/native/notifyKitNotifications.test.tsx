@@ -18,9 +18,9 @@ function foregroundObserver(): (event: Event) => void {
 }
 
 describe('NotifyKitNotifications', () => {
-  it('shows a notification with its id as text, the payload in its data and the launcher icon', async () => {
+  it('shows a notification with its id as text, the payload in its data and the notification icon', async () => {
     const facility = new NotifyKitNotifications();
-    await facility.initialize({ smallIcon: '@mipmap/ic_launcher', onTap: () => undefined });
+    await facility.initialize({ smallIcon: '@drawable/notification_icon', onTap: () => undefined });
     await facility.show({
       id: 11_223,
       channelId: 'ride_incoming_calls',
@@ -44,7 +44,7 @@ describe('NotifyKitNotifications', () => {
       data: { payload: 'call:call-1' },
       android: {
         channelId: 'ride_incoming_calls',
-        smallIcon: 'ic_launcher',
+        smallIcon: 'notification_icon',
         pressAction: { id: 'default', launchActivity: 'default' },
         category: AndroidCategory.CALL,
         fullScreenAction: { id: 'default', launchActivity: 'default' },
@@ -118,11 +118,14 @@ describe('NotifyKitNotifications', () => {
 
   it('hands presses, in the foreground and the background, to every handler still added', async () => {
     const facility = new NotifyKitNotifications();
+    // As the bundle loads, before any handler is added.
+    facility.registerBackgroundEvents();
+    expect(mocked.onBackgroundEvent).toHaveBeenCalledTimes(1);
     const first: (string | null)[] = [];
     const second: (string | null)[] = [];
-    await facility.initialize({ smallIcon: '@mipmap/ic_launcher', onTap: (payload) => first.push(payload) });
+    await facility.initialize({ smallIcon: '@drawable/notification_icon', onTap: (payload) => first.push(payload) });
     const release = await facility.initialize({
-      smallIcon: '@mipmap/ic_launcher',
+      smallIcon: '@drawable/notification_icon',
       onTap: (payload) => second.push(payload),
     });
     expect(mocked.onForegroundEvent).toHaveBeenCalledTimes(1);

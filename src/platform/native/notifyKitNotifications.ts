@@ -6,7 +6,7 @@ type TapHandler = (payload: string | null) => void;
 
 /** Local notifications through react-native-notify-kit; the tap payload travels in `data.payload`. */
 export class NotifyKitNotifications implements LocalNotifications {
-  private smallIcon = 'ic_launcher';
+  private smallIcon = 'notification_icon';
   private readonly tapHandlers = new Set<TapHandler>();
   private listening = false;
 
@@ -16,6 +16,12 @@ export class NotifyKitNotifications implements LocalNotifications {
     this.tapHandlers.add(handler);
     this.listen();
     return () => this.tapHandlers.delete(handler);
+  }
+
+  // The library looks for its background handler when the event arrives; a process started only
+  // for a notification event has run nothing but the bundle's top level by then.
+  registerBackgroundEvents(): void {
+    notifee.onBackgroundEvent(async (event) => this.dispatch(event));
   }
 
   async getLaunchPayload(): Promise<string | null> {
@@ -73,13 +79,13 @@ export class NotifyKitNotifications implements LocalNotifications {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    const dispatch = (event: Event) => {
-      if (event.type !== EventType.PRESS) return;
-      const payload = event.detail.notification ? payloadOf(event.detail.notification) : null;
-      this.tapHandlers.forEach((handler) => handler(payload));
-    };
-    notifee.onForegroundEvent(dispatch);
-    notifee.onBackgroundEvent(async (event) => dispatch(event));
+    notifee.onForegroundEvent((event) => this.dispatch(event));
+  }
+
+  private dispatch(event: Event): void {
+    if (event.type !== EventType.PRESS) return;
+    const payload = event.detail.notification ? payloadOf(event.detail.notification) : null;
+    this.tapHandlers.forEach((handler) => handler(payload));
   }
 }
 

@@ -42,7 +42,7 @@ export function channelOf(spec: NotificationChannelSpec): AndroidChannel {
   };
 }
 
-/** "@mipmap/ic_launcher" names the resource "ic_launcher", which the library looks up by name. */
+/** "@drawable/notification_icon" names the resource "notification_icon", which the library looks up by name. */
 export function iconResourceName(icon: string): string {
   return icon.replace(/^@(mipmap|drawable)\//, '');
 }

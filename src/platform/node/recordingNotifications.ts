@@ -27,6 +27,10 @@ export class RecordingNotifications implements LocalNotifications {
     return () => this.tapHandlers.delete(handler);
   }
 
+  registerBackgroundEvents(): void {
+    this.calls.push('notifications.registerBackgroundEvents');
+  }
+
   async getLaunchPayload(): Promise<string | null> {
     this.calls.push('notifications.getLaunchPayload');
     return this.launchPayload;

@@ -41,6 +41,10 @@ export class BrowserNotifications implements LocalNotifications {
     return () => this.tapHandlers.delete(handler);
   }
 
+  registerBackgroundEvents(): void {
+    // A page's notifications reach it through their click handlers while it lives.
+  }
+
   async getLaunchPayload(): Promise<string | null> {
     return null;
   }

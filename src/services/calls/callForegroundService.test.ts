@@ -30,6 +30,7 @@ describe('CallForegroundService', () => {
       onlyAlertOnce: true,
       showTimestamp: false,
       visibility: 'public',
+      smallIcon: '@drawable/notification_icon',
     });
   });
 

@@ -1,6 +1,7 @@
 import { fullText, PlainError } from '../../models/errors';
 import type { ForegroundService, ForegroundServiceOptions } from '../../platform/types';
 import { callServiceTexts as texts } from '../../strings/sr';
+import { NOTIFICATION_SMALL_ICON } from '../push/notificationService';
 
 const SERVICE_SETTINGS: Omit<ForegroundServiceOptions, 'title' | 'text'> = {
   channel: {
@@ -21,6 +22,7 @@ const SERVICE_SETTINGS: Omit<ForegroundServiceOptions, 'title' | 'text'> = {
   onlyAlertOnce: true,
   showTimestamp: false,
   visibility: 'public',
+  smallIcon: NOTIFICATION_SMALL_ICON,
 };
 
 /** The microphone foreground service that keeps the process alive while a call is set up or held. */

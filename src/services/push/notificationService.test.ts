@@ -9,7 +9,7 @@ async function initialised(options?: { requestPermission?: boolean }) {
 }
 
 describe('NotificationService.init', () => {
-  it('initialises with the launcher icon, reads the launch tap, creates the message channel, then asks', async () => {
+  it('initialises with the monochrome notification icon, reads the launch tap, creates the message channel, then asks', async () => {
     const { shade } = await initialised();
     expect(shade.calls).toEqual([
       'notifications.initialize',
@@ -17,7 +17,7 @@ describe('NotificationService.init', () => {
       'notifications.createChannel(ride_messages)',
       'notifications.requestPermission',
     ]);
-    expect(shade.smallIcon).toBe('@mipmap/ic_launcher');
+    expect(shade.smallIcon).toBe('@drawable/notification_icon');
     expect(shade.channels.get('ride_messages')).toEqual({
       id: 'ride_messages',
       name: 'Ride Messages',

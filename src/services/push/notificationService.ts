@@ -5,7 +5,13 @@ import { callNotificationId, messageNotificationId } from './notificationIds';
 
 export const MESSAGE_CHANNEL_ID = 'ride_messages';
 export const INCOMING_CALL_CHANNEL_ID = 'ride_incoming_calls';
-const LAUNCHER_ICON = '@mipmap/ic_launcher';
+/**
+ * The small icon of every notification of the app, calls and the call service included: a
+ * white shape on transparency, since Android draws small icons from their alpha channel alone
+ * (the launcher icon shows as a white square). The build makes the drawable from
+ * assets/notification_icon.png.
+ */
+export const NOTIFICATION_SMALL_ICON = '@drawable/notification_icon';
 
 const MESSAGE_CHANNEL: NotificationChannelSpec = {
   id: MESSAGE_CHANNEL_ID,
@@ -51,7 +57,7 @@ export class NotificationService {
   async init({ requestPermission = true }: { requestPermission?: boolean } = {}): Promise<void> {
     this.releaseTapHandler?.();
     this.releaseTapHandler = await this.notifications.initialize({
-      smallIcon: LAUNCHER_ICON,
+      smallIcon: NOTIFICATION_SMALL_ICON,
       onTap: (payload) => {
         if (payload) this.taps.add(payload);
       },
