@@ -29,6 +29,22 @@ describe('LocalKeys key pairs', () => {
     expect(Base64.encode(x25519.getPublicKey(pair.privateKey))).toBe(first.public_key);
   });
 
+  it('reads the message pair from the secure store once, however many ask at once', async () => {
+    await localKeys.getOrCreateKeys();
+    const reads = jest.spyOn(facilities.secureStore, 'read');
+    const answers = await Promise.all(Array.from({ length: 50 }, () => localKeys.getOrCreateKeys()));
+    expect(new Set(answers.map((keys) => keys.public_key)).size).toBe(1);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('reads the store again after a failed read', async () => {
+    const reads = jest.spyOn(facilities.secureStore, 'read').mockRejectedValueOnce(new Error('locked'));
+    await expect(localKeys.getOrCreateKeys()).rejects.toThrow('locked');
+    const keys = await localKeys.getOrCreateKeys();
+    expect(await read('public_key')).toBe(keys.public_key);
+    expect(reads.mock.calls.length).toBeGreaterThan(1);
+  });
+
   it.each([
     ['private half only', 'auth_private_key'],
     ['public half only', 'auth_public_key'],

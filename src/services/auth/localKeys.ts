@@ -30,12 +30,17 @@ const KEYS = {
 const SESSION_SAFETY_MARGIN_SECONDS = 60;
 
 /**
- * The device's keys, ids and session, all in the secure key store and nothing in memory, so the
- * app and the background workers always see the same values.
+ * The device's keys, ids and session, in the secure key store, so the app and the background
+ * workers see the same values. Only the message key pair is also kept in memory once read: every
+ * message decrypted needs it, a read of the secure store is slow (on the web a database
+ * transaction and an unseal), and the pair changes only by a lost-device recovery made through
+ * this same instance.
  */
 export class LocalKeys {
   static readonly algorithm: KeyAlgorithm = 'X25519';
   static readonly authAlgorithm: KeyAlgorithm = 'Ed25519';
+
+  private messageKeys: Promise<KeyMap> | null = null;
 
   constructor(
     private readonly store: SecureStore,
@@ -45,7 +50,20 @@ export class LocalKeys {
 
   /** On a registered device a missing pair is never replaced: the server knows its public half. */
   getOrCreateKeys(): Promise<KeyMap> {
-    return this.getOrCreatePair(KEYS.privateKey, KEYS.publicKey, () => this.generateX25519(), 'any');
+    if (!this.messageKeys) {
+      const reading = this.getOrCreatePair(
+        KEYS.privateKey,
+        KEYS.publicKey,
+        () => this.generateX25519(),
+        'any',
+      );
+      this.messageKeys = reading;
+      // A failed read is not kept: the next call reads the store again.
+      reading.catch(() => {
+        if (this.messageKeys === reading) this.messageKeys = null;
+      });
+    }
+    return this.messageKeys;
   }
 
   /** A registered device whose authentication pair was never made gets one (and enrols it). */
@@ -128,8 +146,10 @@ export class LocalKeys {
     if ((await this.getLocalDeviceId()) !== null) throw new StateError(accountTexts.identityExists);
     const e2e = this.generateX25519();
     const auth = this.generateEd25519();
+    this.messageKeys = null;
     await this.store.write(KEYS.privateKey, e2e.private_key);
     await this.store.write(KEYS.publicKey, e2e.public_key);
+    this.messageKeys = Promise.resolve(e2e);
     await this.store.write(KEYS.authPrivateKey, auth.private_key);
     await this.store.write(KEYS.authPublicKey, auth.public_key);
     await this.clearDeviceSession();

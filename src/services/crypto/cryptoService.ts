@@ -89,11 +89,12 @@ export class CryptoService {
    * be all zeros) fails with the plain error "Uređaj nema validan X25519 javni ključ".
    */
   async sharedKeyFromRemotePublicKey(remotePublicKey: string): Promise<Uint8Array> {
-    const remote = decodeRemoteKey(remotePublicKey);
+    // The own pair is held in memory by `LocalKeys`; the remote key is decoded only when new.
     const local = await this.keys.getOrCreateKeys();
     const id = `${local.public_key}|${remotePublicKey}`;
     const known = this.sharedKeys.get(id);
     if (known) return known;
+    const remote = decodeRemoteKey(remotePublicKey);
     const privateKey = Base64.decode(local.private_key);
     let secret: Uint8Array;
     try {
