@@ -24,6 +24,7 @@ import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoServ
 import { CryptoService } from '../services/crypto/cryptoService';
 import { ConversationDrafts } from '../services/drafts/conversationDrafts';
 import { CallService } from '../services/calls/callService';
+import { CallerDirectory } from '../services/calls/callerDirectory';
 import { MessagePayloadCodec } from '../services/crypto/messagePayloadCodec';
 import { IdentityVerificationService } from '../services/identity/identityVerificationService';
 import { PrivacyScreenService } from '../services/privacy/privacyScreenService';
@@ -167,6 +168,7 @@ export class RideClient {
       clock,
       push: this.callPush,
       foreground: this.callForeground,
+      callers: new CallerDirectory({ contacts: this.api.contacts, labels: this.contacts }),
       stunUrl: config.stunUrl,
     });
 

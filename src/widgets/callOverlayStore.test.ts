@@ -1,4 +1,6 @@
 import { callClient, LOCAL_DEVICE } from '../../test/support/callClient';
+import { Device } from '../models/device';
+import { callTexts } from '../strings/sr';
 import { CallOverlayStore } from './callOverlayStore';
 
 const offer = {
@@ -64,5 +66,23 @@ describe('CallOverlayStore', () => {
     expect(presentations).toEqual([true, false]);
     await clock.advance(60_000);
     expect(store.getSnapshot().state).toBe('incoming');
+  });
+
+  it('shows a second failure within the 2 s after a failure with its own text', async () => {
+    const { store, deliver, client, clock, rtc } = await setUp();
+    store.start();
+    await client.calls.startOutgoingCall(new Device(9, 'Telefon', 'Marko', 'marko'));
+    const callId = client.calls.callId;
+    rtc.last.emitState('failed');
+    await clock.settle();
+    expect(store.getSnapshot()).toMatchObject({ state: 'failed', errorMessage: callTexts.connectionLost });
+    await clock.advance(1_000);
+    await deliver({
+      type: 'call_busy',
+      call_id: callId,
+      caller_device_id: LOCAL_DEVICE.id,
+      callee_device_id: 9,
+    });
+    expect(store.getSnapshot()).toMatchObject({ state: 'failed', errorMessage: callTexts.busy });
   });
 });

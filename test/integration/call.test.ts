@@ -1,5 +1,8 @@
 import { Device } from '../../src/models/device';
 import { FakeClock } from '../../src/platform/fakeClock';
+import { WeriftRtcEngine } from '../../src/platform/node/weriftRtcEngine';
+import { RecordingForegroundService } from '../../src/platform/node/recordingForegroundService';
+import type { Platform } from '../../src/platform/types';
 import type { CallState } from '../../src/services/calls/callService';
 import { registeredClient, startHarness, type Harness, type TestClient } from './harness';
 
@@ -15,9 +18,9 @@ afterAll(() => harness.close());
 type Party = { client: TestClient; clock: FakeClock; states: CallState[] };
 
 /** A registered client on a clock of its own (ICE and DTLS still run in real time). */
-async function party(name: string): Promise<Party> {
+async function party(name: string, overrides: Partial<Platform> = {}): Promise<Party> {
   const clock = new FakeClock(Date.now());
-  const client = await registeredClient(harness, name, { clock, stunUrl: UNREACHABLE_STUN });
+  const client = await registeredClient(harness, name, { clock, stunUrl: UNREACHABLE_STUN, overrides });
   const states: CallState[] = [];
   client.calls.subscribe(() => states.push(client.calls.state));
   return { client, clock, states };
@@ -105,5 +108,80 @@ describe('a call between two clients', () => {
     const ended = reach(bojan, 'ended');
     await bojan.client.calls.rejectIncomingCall();
     await Promise.all([ended, reach(ana, 'ended')]);
+  });
+});
+
+/** werift whose microphone opens only when the test releases it. */
+class HeldMicrophone extends WeriftRtcEngine {
+  readonly reached: Promise<void>;
+  private arrive!: () => void;
+  private gate!: () => void;
+  private readonly released = new Promise<void>((resolve) => (this.gate = resolve));
+
+  constructor() {
+    super();
+    this.reached = new Promise((resolve) => (this.arrive = resolve));
+  }
+
+  release(): void {
+    this.gate();
+  }
+
+  override async getAudioStream() {
+    this.arrive();
+    await this.released;
+    return super.getAudioStream();
+  }
+}
+
+/** A foreground service that takes its time to stop, as a busy phone may. */
+class SlowStop extends RecordingForegroundService {
+  override async stop(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await super.stop();
+  }
+}
+
+describe('a call and its caller', () => {
+  it('rings under the name the callee gave the contact, whatever name the offer carries', async () => {
+    const ana = await party('Ana');
+    const bojan = await party('Bojan');
+    await becomeContacts(ana, bojan);
+    await Promise.all([comeOnline(ana), comeOnline(bojan)]);
+    await bojan.client.contacts.saveAccountLabel(ana.client.accountCode, 'Sestra');
+    // Ana's client announces itself as someone else.
+    ana.client.calls.initialize(new Device(ana.client.deviceId, 'Telefon', 'Boris', 'boris'));
+
+    const ringing = reach(bojan, 'incoming');
+    await call(ana, bojan);
+    await ringing;
+    expect(bojan.client.calls.peerName).toBe('Sestra');
+    expect(bojan.client.calls.peerUsername).toMatch(/^ana_/);
+    await ana.client.calls.endCall();
+    await reach(bojan, 'ended');
+  });
+
+  it('a caller who cancels before the offer is sent never makes the callee ring', async () => {
+    const rtc = new HeldMicrophone();
+    const ana = await party('Ana', { rtc, foregroundService: new SlowStop() });
+    const bojan = await party('Bojan');
+    await becomeContacts(ana, bojan);
+    await Promise.all([comeOnline(ana), comeOnline(bojan)]);
+
+    const device = Device.fromJson(await ana.client.api.fetchDeviceDetails(bojan.client.deviceId));
+    const starting = ana.client.calls.startOutgoingCall(device);
+    await rtc.reached;
+    const ending = ana.client.calls.endCall();
+    // The microphone opens while the end still waits for the service to stop.
+    rtc.release();
+    await Promise.all([starting, ending]);
+    // A frame Ana sent after the end would reach Bojan before this round trip does.
+    await ana.client.socket.close();
+    await comeOnline(ana);
+    await bojan.client.socket.close();
+    await comeOnline(bojan);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bojan.states).toEqual([]);
+    expect(ana.client.calls.state).toBe('ended');
   });
 });

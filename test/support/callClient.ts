@@ -2,6 +2,7 @@
 // controllable clock: call tests play the server's frames and the engine's events by hand.
 import { createNodeClient } from '../../src/app/createNodeClient';
 import type { RideClient } from '../../src/app/rideClient';
+import { ContactSummary } from '../../src/models/contactSummary';
 import { Device } from '../../src/models/device';
 import type { JsonObject } from '../../src/models/json';
 import { FakeClock } from '../../src/platform/fakeClock';
@@ -9,7 +10,22 @@ import type { Platform } from '../../src/platform/types';
 import { FakeSocketFactory } from './fakeSocket';
 import { ScriptedRtcEngine } from './scriptedRtc';
 
-export const LOCAL_DEVICE = new Device(7, 'Pixel', 'Ana', 'ana');
+export const LOCAL_DEVICE = new Device(7, 'Pixel', 'Ana', 'ana', 'ANA-ACCOUNT');
+
+/** The account's one contact, Marko, on device 9. */
+export const MARKO = new ContactSummary(
+  'MARKO-ACCOUNT',
+  9,
+  'Telefon',
+  'Marko',
+  'marko',
+  null,
+  null,
+  true,
+  1_700_000_000,
+  null,
+  0,
+);
 
 export type CallClient = {
   client: RideClient;
@@ -23,11 +39,16 @@ export type CallClient = {
   dropSocket(): Promise<void>;
 };
 
-export async function callClient(overrides: Partial<Platform> = {}): Promise<CallClient> {
+export async function callClient(
+  overrides: Partial<Platform> = {},
+  contacts: ContactSummary[] = [MARKO],
+): Promise<CallClient> {
   const clock = new FakeClock();
   const rtc = new ScriptedRtcEngine();
   const sockets = new FakeSocketFactory();
   const client = createNodeClient({ clock, overrides: { webSocket: sockets, rtc, ...overrides } });
+  // The server's answer for the account's contacts; there is no server behind this client.
+  jest.spyOn(client.api.contacts, 'fetchContactSummaries').mockImplementation(async () => contacts);
   await client.keys.saveDeviceSession(Math.trunc(clock.now() / 1000) + 3600, 'session-token');
   await client.socket.connect(LOCAL_DEVICE.id);
   return {

@@ -53,22 +53,22 @@ export class ScriptedPeerConnection implements RtcPeerConnection {
   }
 
   async createOffer(options: RtcOfferOptions): Promise<RtcSessionDescription> {
-    this.engine.record('createOffer', options);
+    await this.engine.step('createOffer', options);
     return { sdp: 'v=0 offer', type: 'offer' };
   }
 
   async createAnswer(options: RtcOfferOptions): Promise<RtcSessionDescription> {
-    this.engine.record('createAnswer', options);
+    await this.engine.step('createAnswer', options);
     return { sdp: 'v=0 answer', type: 'answer' };
   }
 
   async setLocalDescription(description: RtcSessionDescription): Promise<void> {
-    this.engine.record('setLocalDescription', description.type);
+    await this.engine.step('setLocalDescription', description.type);
     this.localDescription = description;
   }
 
   async setRemoteDescription(description: RtcSessionDescription): Promise<void> {
-    this.engine.record('setRemoteDescription', description.type);
+    await this.engine.step('setRemoteDescription', description.type);
     this.remoteDescription = description;
   }
 
@@ -131,19 +131,19 @@ export class ScriptedRtcEngine implements RtcEngine {
   }
 
   async requestMicrophonePermission(): Promise<boolean> {
-    await this.wait('requestMicrophonePermission');
+    await this.step('requestMicrophonePermission');
     return this.microphoneGranted;
   }
 
   async getAudioStream(): Promise<RtcAudioStream> {
-    await this.wait('getAudioStream');
+    await this.step('getAudioStream');
     const stream = new ScriptedStream();
     this.streams.push(stream);
     return stream;
   }
 
   async createPeerConnection(configuration: RtcConfiguration): Promise<RtcPeerConnection> {
-    await this.wait('createPeerConnection');
+    await this.step('createPeerConnection');
     const connection = new ScriptedPeerConnection(this, configuration);
     this.connections.push(connection);
     return connection;
@@ -157,8 +157,9 @@ export class ScriptedRtcEngine implements RtcEngine {
     return this.connections[this.connections.length - 1];
   }
 
-  private async wait(operation: RtcOperation): Promise<void> {
-    this.record(operation);
+  /** Records the operation, fails it when told to, and holds it when it is the one held. */
+  async step(operation: RtcOperation, detail?: unknown): Promise<void> {
+    this.record(operation, detail);
     const held = this.held;
     if (held?.operation !== operation) return;
     this.held = null;

@@ -64,16 +64,14 @@ export function readCandidate(value: unknown): RtcIceCandidate | null {
   };
 }
 
-/** The offer's members the engine reads; null when it cannot be for this device. */
+/**
+ * The offer's members the engine reads; null when it cannot be for this device. The caller's name
+ * and username in the frame are not among them: the engine names the caller as its contact.
+ */
 export function readOffer(
   frame: JsonObject,
   localDeviceId: number,
-): {
-  ids: CallIds;
-  offer: RtcSessionDescription;
-  callerDisplayName: string | null;
-  callerUsername: string | null;
-} | null {
+): { ids: CallIds; offer: RtcSessionDescription } | null {
   const callId = textForm(frame.call_id);
   const callerDeviceId = _asInt(frame.caller_device_id);
   const sdp = _asMap(frame.sdp);
@@ -82,7 +80,5 @@ export function readOffer(
   return {
     ids: { callId, callerDeviceId, calleeDeviceId: localDeviceId },
     offer: readDescription(sdp),
-    callerDisplayName: textForm(frame.caller_display_name),
-    callerUsername: textForm(frame.caller_username),
   };
 }

@@ -1,69 +1,19 @@
-import { callClient, LOCAL_DEVICE } from '../../../test/support/callClient';
-import { RecordingForeground, RecordingPush } from '../../../test/support/callPorts';
+import {
+  active,
+  callEngine as setUp,
+  calling,
+  candidate,
+  frameOf,
+  LOCAL,
+  offer,
+  remoteDevice,
+  REMOTE,
+  ringing,
+  STUN,
+  type CallEngine as Set,
+} from '../../../test/support/callEngine';
 import { Device } from '../../models/device';
-import type { JsonObject } from '../../models/json';
 import { callTexts } from '../../strings/sr';
-import { CallService, type CallState } from './callService';
-
-const LOCAL = LOCAL_DEVICE.id;
-const REMOTE = 9;
-const STUN = 'stun:stun.example.org:3478';
-const candidate = (text: string) => ({ candidate: text, sdpMid: '0', sdpMLineIndex: 0 });
-
-async function setUp() {
-  const harness = await callClient();
-  const push = new RecordingPush();
-  const foreground = new RecordingForeground();
-  const { socket } = harness.client;
-  const calls = new CallService({
-    socket,
-    rtc: harness.rtc,
-    clock: harness.clock,
-    push,
-    foreground,
-    stunUrl: STUN,
-  });
-  calls.initialize(LOCAL_DEVICE);
-  const states: CallState[] = [];
-  calls.subscribe(() => states.push(calls.state));
-  const sentTypes = () => harness.sent().map((frame) => frame.type);
-  return { ...harness, push, foreground, calls, states, sentTypes };
-}
-
-type Set = Awaited<ReturnType<typeof setUp>>;
-
-const offer = (members: JsonObject = {}): JsonObject => ({
-  type: 'call_offer',
-  call_id: '9-7-1',
-  caller_device_id: REMOTE,
-  callee_device_id: LOCAL,
-  sdp: { sdp: 'v=0 remote', type: 'offer' },
-  caller_display_name: ' Marko ',
-  caller_username: 'marko',
-  ...members,
-});
-
-const remoteDevice = new Device(REMOTE, 'Telefon', ' Marko ', 'marko');
-
-/** An outgoing call whose offer has been sent; answers its call id. */
-async function calling(set: Set): Promise<string> {
-  await set.calls.startOutgoingCall(remoteDevice);
-  return set.calls.callId ?? '';
-}
-
-async function ringing(set: Set): Promise<void> {
-  await set.deliver(offer());
-}
-
-async function active(set: Set): Promise<void> {
-  const callId = await calling(set);
-  await set.deliver(frameOf('call_answer', callId, { sdp: { sdp: 'v=0 answer', type: 'answer' } }));
-  set.rtc.last.emitState('connected');
-}
-
-function frameOf(type: string, callId: string, members: JsonObject = {}): JsonObject {
-  return { type, call_id: callId, caller_device_id: LOCAL, callee_device_id: REMOTE, ...members };
-}
 
 describe('CallService: an outgoing call', () => {
   it('prepares the microphone, sends the offer with its ids, and rings for 45 s', async () => {
@@ -239,8 +189,7 @@ describe('CallService: an outgoing call', () => {
     await set.calls.startOutgoingCall(new Device(11));
     expect(set.rtc.connections).toHaveLength(1);
 
-    const { clock, rtc, push, foreground, client } = await setUp();
-    const fresh = new CallService({ socket: client.socket, rtc, clock, push, foreground, stunUrl: STUN });
+    const fresh = (await setUp()).build();
     await fresh.startOutgoingCall(remoteDevice);
     expect(fresh.state).toBe('idle');
   });
@@ -283,18 +232,14 @@ describe('CallService: an incoming call', () => {
   });
 
   it.each([
-    ['a blank display name', { caller_display_name: '  ', caller_username: null }, 'Ride kontakt', null],
-    ['ids in text form', { caller_device_id: '9', callee_device_id: ' 7 ' }, 'Marko', 'marko'],
-    ['a fractional callee id', { callee_device_id: 7.8 }, 'Marko', 'marko'],
-    ['a numeric username', { caller_username: 42 }, 'Marko', '42'],
-  ])('reads an offer with %s leniently', async (_, members, peerName, peerUsername) => {
+    ['ids in text form', { caller_device_id: '9', callee_device_id: ' 7 ' }],
+    ['a fractional callee id', { callee_device_id: 7.8 }],
+    ['a caller id that is a fraction', { caller_device_id: 9.2 }],
+  ])('reads an offer with %s leniently', async (_, members) => {
     const set = await setUp();
     await set.deliver(offer(members));
-    expect([set.calls.state, set.calls.peerName, set.calls.peerUsername]).toEqual([
-      'incoming',
-      peerName,
-      peerUsername,
-    ]);
+    // The caller is found among the contacts by its id.
+    expect([set.calls.state, set.calls.peerName]).toEqual(['incoming', 'Marko']);
   });
 
   it.each([

@@ -1,15 +1,10 @@
-// One-to-one audio calls: the call's state machine, its signalling over the socket and the
-// WebRTC peer connection that carries the media.
-import type { EventStream, Subscription } from '../../events/broadcast';
+// One-to-one audio calls: the call's state machine and its signalling over the socket; the media
+// live in `CallMedia`, the screening of incoming offers in `OfferScreening`.
+import type { Subscription } from '../../events/broadcast';
 import type { Device } from '../../models/device';
 import { textForm, type JsonObject } from '../../models/json';
 import type {
-  Clock,
-  RtcAudioStream,
-  RtcConfiguration,
   RtcConnectionState,
-  RtcEngine,
-  RtcIceCandidate,
   RtcPeerConnection,
   RtcSessionDescription,
   TimerHandle,
@@ -26,63 +21,31 @@ import {
   type CallFrameType,
   type CallIds,
 } from './callFrames';
+import { CallMedia, CallOvertakenError } from './callMedia';
+import { isFree, isLive, type CallServiceDeps, type CallSnapshot, type CallState } from './callTypes';
+import { OfferScreening } from './offerScreening';
 
-export type CallState =
-  'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'ending' | 'ended' | 'failed';
-
-/** What the call screen draws. */
-export type CallSnapshot = {
-  state: CallState;
-  peerName: string;
-  peerUsername: string | null;
-  errorMessage: string | null;
-  muted: boolean;
-  speakerOn: boolean;
-};
-
-/** The socket the signalling travels over. */
-export type CallSocket = {
-  /** Fails when the socket is not connected. */
-  send(frame: JsonObject): void;
-  readonly events: EventStream<JsonObject>;
-};
-
-/** The stored push offer of an incoming call and its notification. */
-export type CallPushPort = { clearPendingOffer(callId: string | null): Promise<void> };
-
-/** The foreground service that keeps the process and the microphone alive during a call. */
-export type CallForegroundPort = {
-  /** Fails with "Foreground call service: ..." when the service cannot start. */
-  start(peerName: string): Promise<void>;
-  stop(): Promise<void>;
-};
-
-export type CallServiceDeps = {
-  socket: CallSocket;
-  rtc: RtcEngine;
-  clock: Clock;
-  push: CallPushPort;
-  foreground: CallForegroundPort;
-  stunUrl: string;
-};
+export type {
+  CallForegroundPort,
+  CallPushPort,
+  CallServiceDeps,
+  CallSnapshot,
+  CallSocket,
+  CallState,
+} from './callTypes';
 
 export const OUTGOING_RING_MS = 45_000;
 export const INCOMING_RING_MS = 60_000;
 export const RESET_DELAY_MS = 2_000;
 
-const MICROPHONE_DENIED = 'Microphone permission denied';
 const AUDIO = { offerToReceiveAudio: true } as const;
-
-/** The setup step was overtaken: the call finished, or another took its place, meanwhile. */
-class CallOvertakenError extends Error {}
 
 export class CallService {
   private localDevice: Device | null = null;
   private socketSubscription: Subscription | null = null;
-  private peerConnection: RtcPeerConnection | null = null;
-  private localStream: RtcAudioStream | null = null;
+  private readonly media: CallMedia;
+  private readonly screening: OfferScreening;
   private pendingRemoteOffer: RtcSessionDescription | null = null;
-  private pendingCandidates: RtcIceCandidate[] = [];
   private resetTimer: TimerHandle | null = null;
   private ringTimer: TimerHandle | null = null;
   private currentState: CallState = 'idle';
@@ -92,13 +55,14 @@ export class CallService {
   private currentPeerName = '';
   private currentPeerUsername: string | null = null;
   private currentErrorMessage: string | null = null;
-  private remoteDescriptionApplied = false;
   private isMuted = false;
   private isSpeakerOn = false;
   private readonly listeners = new Set<() => void>();
   private currentSnapshot: CallSnapshot;
 
   constructor(private readonly deps: CallServiceDeps) {
+    this.media = new CallMedia(deps);
+    this.screening = new OfferScreening(deps.callers);
     this.currentSnapshot = this.takeSnapshot();
   }
 
@@ -133,7 +97,7 @@ export class CallService {
   /** The values the call screen reads, as of the last notification (the same object until then). */
   readonly getSnapshot = (): CallSnapshot => this.currentSnapshot;
 
-  /** Calls the listener at every change of state, mute or speaker; answers the unsubscribe. */
+  /** Calls the listener at every change of what the screen reads; answers the unsubscribe. */
   readonly subscribe = (listener: () => void): (() => void) => {
     const entry = () => listener();
     this.listeners.add(entry);
@@ -155,9 +119,7 @@ export class CallService {
     if (!local || !isFree(this.currentState)) return;
     this.cancelResetTimer();
     const callId = `${local.id}-${remote.id}-${this.deps.clock.nowMicros()}`;
-    this.currentCallId = callId;
-    this.callerDeviceId = local.id;
-    this.calleeDeviceId = remote.id;
+    this.setCall({ callId, callerDeviceId: local.id, calleeDeviceId: remote.id });
     this.currentPeerName = this._displayName(remote);
     this.currentPeerUsername = remote.username;
     this.currentErrorMessage = null;
@@ -192,8 +154,7 @@ export class CallService {
       const connection = await this._preparePeerConnection(callId);
       await connection.setRemoteDescription(offer);
       this.ensureCurrent(callId);
-      this.remoteDescriptionApplied = true;
-      const flushing = this._flushPendingCandidates(connection);
+      const flushing = this.media.remoteDescriptionApplied(connection);
       const answer = await connection.createAnswer(AUDIO);
       this.ensureCurrent(callId);
       await connection.setLocalDescription(answer);
@@ -220,27 +181,28 @@ export class CallService {
   }
 
   async toggleMute(): Promise<void> {
-    const stream = this.localStream;
+    const stream = this.media.localStream;
     if (!stream) return;
     this.isMuted = !this.isMuted;
     stream.setEnabled(!this.isMuted);
-    this.notify();
+    this.changed();
   }
 
   async toggleSpeaker(): Promise<void> {
     this.isSpeakerOn = !this.isSpeakerOn;
     this.deps.rtc.setSpeakerphone(this.isSpeakerOn);
-    this.notify();
+    this.changed();
   }
 
   private async _handleSocketEvent(frame: JsonObject): Promise<void> {
     try {
       switch (textForm(frame.type)) {
         case 'moderation_call_terminate':
+          this.screening.withdrawAll();
           if (!isFree(this.currentState)) await this._finish('ended');
           return;
         case 'call_offer':
-          return this._handleOffer(frame);
+          return await this._handleOffer(frame);
         case 'call_answer':
           return await this._handleAnswer(frame);
         case 'ice_candidate':
@@ -248,9 +210,13 @@ export class CallService {
         case 'call_reject':
         case 'call_end':
           if (this._matchesCurrentCall(frame)) await this._finish('ended');
+          else this.screening.withdraw(textForm(frame.call_id) ?? '');
           return;
         case 'call_busy':
           if (this._matchesCurrentCall(frame)) await this._fail(callTexts.busy);
+          return;
+        case 'contacts_updated':
+          this.deps.callers.forget();
           return;
       }
     } catch {
@@ -258,32 +224,43 @@ export class CallService {
     }
   }
 
-  private _handleOffer(frame: JsonObject): void {
+  private async _handleOffer(frame: JsonObject): Promise<void> {
     const local = this.localDevice;
     const incoming = local && readOffer(frame, local.id);
-    if (!incoming || incoming.ids.callId === this.currentCallId) return;
-    if (!isFree(this.currentState)) {
-      try {
-        this.deps.socket.send(callFrame('call_busy', incoming.ids));
-      } catch {
-        // Without a socket the offer is simply dropped.
-      }
-      return;
-    }
+    if (!incoming || this.isKnownOffer(incoming.ids.callId)) return;
+    if (!isFree(this.currentState)) return this.answerBusy(incoming.ids);
+    const { callId, callerDeviceId } = incoming.ids;
+    const outcome = await this.screening.screen(callId, callerDeviceId, local.accountCode);
+    if (outcome.kind === 'withdrawn' || this.isKnownOffer(callId)) return;
+    if (outcome.kind === 'stranger') return this.trySend(callFrame('call_reject', incoming.ids));
+    if (!isFree(this.currentState)) return this.answerBusy(incoming.ids);
     this.cancelResetTimer();
-    void this._disposeMedia();
+    void this.media.release();
     this.setCall(incoming.ids);
-    this.currentPeerName = incoming.callerDisplayName?.trim() || callTexts.unknownPeer;
-    this.currentPeerUsername = incoming.callerUsername;
+    this.currentPeerName = outcome.caller.name;
+    this.currentPeerUsername = outcome.caller.username;
     this.pendingRemoteOffer = incoming.offer;
     this.currentErrorMessage = null;
+    this.isMuted = false;
+    this.isSpeakerOn = false;
+    for (const candidate of outcome.candidates) void this.media.addRemoteCandidate(candidate);
     this._setState('incoming');
     this.startRingTimer(INCOMING_RING_MS, 'incoming', () => this.rejectIncomingCall());
   }
 
+  /** A repeated offer of the call in progress, or of one being screened. */
+  private isKnownOffer(callId: string): boolean {
+    return callId === this.currentCallId || this.screening.has(callId);
+  }
+
+  private answerBusy(ids: CallIds): void {
+    // Without a socket the offer is simply dropped.
+    this.trySend(callFrame('call_busy', ids));
+  }
+
   private async _handleAnswer(frame: JsonObject): Promise<void> {
     const sdp = _asMap(frame.sdp);
-    const connection = this.peerConnection;
+    const connection = this.media.peerConnection;
     const callId = this.currentCallId;
     if (
       !this._matchesCurrentCall(frame) ||
@@ -297,8 +274,7 @@ export class CallService {
       await connection.setRemoteDescription(readDescription(sdp));
       this.ensureCurrent(callId);
       this.cancelRingTimer();
-      this.remoteDescriptionApplied = true;
-      const flushing = this._flushPendingCandidates(connection);
+      const flushing = this.media.remoteDescriptionApplied(connection);
       this._setState('connecting');
       await flushing;
     } catch {
@@ -308,65 +284,23 @@ export class CallService {
 
   private async _handleCandidate(frame: JsonObject): Promise<void> {
     const candidate = readCandidate(frame.candidate);
-    if (!this._matchesCurrentCall(frame) || !candidate) return;
-    const connection = this.peerConnection;
-    if (!connection || !this.remoteDescriptionApplied) {
-      this.pendingCandidates.push(candidate);
-      return;
-    }
-    await connection.addIceCandidate(candidate).catch(ignore);
-  }
-
-  /** Adds the candidates kept so far, in their order of arrival, and empties the list. */
-  private _flushPendingCandidates(connection: RtcPeerConnection): Promise<void> {
-    const candidates = this.pendingCandidates;
-    this.pendingCandidates = [];
-    // Every add is started here, in order, so that candidates arriving later queue behind them.
-    return Promise.all(
-      candidates.map((candidate) => connection.addIceCandidate(candidate).catch(ignore)),
-    ).then(() => undefined);
+    if (!candidate) return;
+    if (this._matchesCurrentCall(frame)) await this.media.addRemoteCandidate(candidate);
+    else this.screening.keepCandidate(textForm(frame.call_id) ?? '', candidate);
   }
 
   /** The microphone, the foreground service and the peer connection of the call `callId`. */
-  private async _preparePeerConnection(callId: string): Promise<RtcPeerConnection> {
-    const { rtc, foreground } = this.deps;
-    if (!(await rtc.requestMicrophonePermission())) throw new Error(MICROPHONE_DENIED);
-    this.ensureCurrent(callId);
-    await foreground.start(this.currentPeerName);
-    if (!this.isCurrent(callId)) {
-      // The call finished while the service started, after its stop: stop it again.
-      await foreground.stop().catch(ignore);
-      throw new CallOvertakenError();
-    }
-    const stream = await rtc.getAudioStream();
-    if (!this.isCurrent(callId)) {
-      stream.dispose();
-      throw new CallOvertakenError();
-    }
-    this.localStream = stream;
-    const connection = await rtc.createPeerConnection(this.configuration());
-    if (!this.isCurrent(callId)) {
-      await connection.close().catch(ignore);
-      throw new CallOvertakenError();
-    }
-    this.peerConnection = connection;
-    connection.addStream(stream);
-    connection.onIceCandidate((candidate) => {
-      if (candidate && candidate.candidate !== null)
-        this.trySendSignal('ice_candidate', candidateMember(candidate));
+  private _preparePeerConnection(callId: string): Promise<RtcPeerConnection> {
+    return this.media.prepare(this.currentPeerName, {
+      stillCurrent: () => this.isCurrent(callId),
+      onLocalCandidate: (candidate) => this.trySendSignal('ice_candidate', candidateMember(candidate)),
+      onConnectionState: (state) => this.handleConnectionState(state),
     });
-    connection.onConnectionState((state) => this.handleConnectionState(connection, state));
-    return connection;
   }
 
-  private handleConnectionState(connection: RtcPeerConnection, state: RtcConnectionState): void {
-    if (connection !== this.peerConnection) return;
+  private handleConnectionState(state: RtcConnectionState): void {
     if (state === 'connected') this._setState('active');
     else if (state === 'failed' || state === 'closed') void this._fail(callTexts.connectionLost);
-  }
-
-  private configuration(): RtcConfiguration {
-    return { iceServers: [{ urls: [this.deps.stunUrl] }], sdpSemantics: 'unified-plan' };
   }
 
   /** Sends a frame of the current call; nothing while one of its ids is missing. */
@@ -377,22 +311,35 @@ export class CallService {
 
   /** Sends when the socket can; a call ends locally all the same without it. */
   private trySendSignal(type: CallFrameType, members: JsonObject = {}): void {
+    const ids = this.currentIds();
+    if (ids) this.trySend(callFrame(type, ids, members));
+  }
+
+  private trySend(frame: JsonObject): void {
     try {
-      this._sendSignal(type, members);
+      this.deps.socket.send(frame);
     } catch {
       // Not connected: the other side learns of it from its own timers or the server.
     }
   }
 
+  /**
+   * The call is finished before anything is awaited, so that no set-up step resuming meanwhile
+   * takes it for the call in progress; the releases run after.
+   */
   private async _finish(finalState: 'ended' | 'failed'): Promise<void> {
     const callId = this.currentCallId;
     this.cancelRingTimer();
-    await this._disposeMedia();
-    await this.deps.foreground.stop().catch(ignore);
-    await this.clearPendingOffer(callId);
+    this.pendingRemoteOffer = null;
+    this.isMuted = false;
+    this.isSpeakerOn = false;
+    const releasing = this.media.release();
+    const stopping = this.media.stopForeground();
+    const clearing = this.clearPendingOffer(callId);
     this._setState(finalState);
     this.cancelResetTimer();
     this.resetTimer = this.deps.clock.setTimeout(() => this._resetCall(), RESET_DELAY_MS);
+    await Promise.all([releasing, stopping, clearing]);
   }
 
   private async _fail(message: string): Promise<void> {
@@ -409,29 +356,9 @@ export class CallService {
     this._setState('idle');
   }
 
-  /** Releases the call's media. Everything is forgotten before the first wait. */
-  private async _disposeMedia(): Promise<void> {
-    const connection = this.peerConnection;
-    const stream = this.localStream;
-    this.peerConnection = null;
-    this.localStream = null;
-    this.pendingRemoteOffer = null;
-    this.pendingCandidates = [];
-    this.remoteDescriptionApplied = false;
-    this.isMuted = false;
-    this.isSpeakerOn = false;
-    if (connection) {
-      connection.onIceCandidate(null);
-      connection.onConnectionState(null);
-      await connection.close().catch(ignore);
-    }
-    stream?.dispose();
-  }
-
   private _setState(state: CallState): void {
-    if (state === this.currentState) return;
     this.currentState = state;
-    this.notify();
+    this.changed();
   }
 
   private _matchesCurrentCall(frame: JsonObject): boolean {
@@ -459,9 +386,9 @@ export class CallService {
     return { callId, callerDeviceId, calleeDeviceId };
   }
 
-  /** Whether `callId` is still the call in progress (not finished, not replaced). */
+  /** Whether `callId` is still the call being set up or held (not ending, finished or replaced). */
   private isCurrent(callId: string): boolean {
-    return this.currentCallId === callId && !isFree(this.currentState);
+    return this.currentCallId === callId && isLive(this.currentState);
   }
 
   private ensureCurrent(callId: string): void {
@@ -505,8 +432,13 @@ export class CallService {
     };
   }
 
-  private notify(): void {
-    this.currentSnapshot = this.takeSnapshot();
+  /** Notifies the listeners when anything the screen reads has changed since the last time. */
+  private changed(): void {
+    const next = this.takeSnapshot();
+    const before = this.currentSnapshot;
+    const keys = Object.keys(next) as (keyof CallSnapshot)[];
+    if (keys.every((key) => next[key] === before[key])) return;
+    this.currentSnapshot = next;
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -515,11 +447,6 @@ export class CallService {
       }
     }
   }
-}
-
-/** The states in which no call is in progress. */
-function isFree(state: CallState): boolean {
-  return state === 'idle' || state === 'ended' || state === 'failed';
 }
 
 function ignore(): void {}
