@@ -68,6 +68,22 @@ describe('terms, recovery and deletion', () => {
     expect((await call(server, 'GET', '/recovery/devices', undefined, token)).status).toBe(401);
   });
 
+  it('ends the recovery sessions of a recovery key once it is replaced', async () => {
+    const authenticate = (key: string) =>
+      call(server, 'POST', '/recovery/authenticate', { account: device.accountCode, recovery_key: key });
+    const oldToken = (await authenticate(device.recoveryKey)).body.recovery_session_token as string;
+    const replaced = await device.api('POST', '/recovery/setup');
+    const newKey = replaced.body.recovery_key as string;
+    expect((await call(server, 'GET', '/recovery/devices', undefined, oldToken)).status).toBe(401);
+    expect(
+      (await call(server, 'POST', '/recovery/revoke-device', { device_id: device.deviceId }, oldToken))
+        .status,
+    ).toBe(401);
+    expect((await authenticate(device.recoveryKey)).status).toBe(401);
+    const newToken = (await authenticate(newKey)).body.recovery_session_token as string;
+    expect((await call(server, 'GET', '/recovery/devices', undefined, newToken)).status).toBe(200);
+  });
+
   it('suspends the account on a deletion request and lets a signed challenge cancel it within 24 hours', async () => {
     expect((await device.api('POST', '/account-deletion/request', { confirmation: 'delete' })).status).toBe(
       400,

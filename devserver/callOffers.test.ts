@@ -1,5 +1,6 @@
 import { startDevServer, type DevServer } from './server';
-import { connectedPair, FrameSocket, makeContacts, TestDevice, type Json } from './testSupport';
+import { ACCOUNT_DELETION_CONFIRMATION } from '../src/models/protocolConstants';
+import { call, connectedPair, FrameSocket, makeContacts, TestDevice, type Json } from './testSupport';
 
 // Offers wait for their callee, bound to their call id, caller and callee, and reach every socket
 // the callee opens until the call is answered, refused or ended.
@@ -111,6 +112,76 @@ describe('waiting call offers', () => {
     expect(await offersOnNewSocket(bob)).toEqual(
       callers.slice(1).map((caller, index) => [`call-${index + 1}`, caller.deviceId]),
     );
+  });
+
+  /** Ways the two may stop being allowed to talk while an offer waits. */
+  const partings: [string, () => Promise<unknown>][] = [
+    [
+      'the callee blocks the caller',
+      () => bob.api('POST', '/safety/block', { account_code: alice.accountCode }),
+    ],
+    [
+      'the caller blocks the callee',
+      () => alice.api('POST', '/safety/block', { account_code: bob.accountCode }),
+    ],
+    [
+      'the callee removes the contact',
+      () => bob.api('DELETE', `/contacts/${bob.accountCode}/${alice.accountCode}`),
+    ],
+    [
+      'the caller removes the contact',
+      () => alice.api('DELETE', `/contacts/${alice.accountCode}/${bob.accountCode}`),
+    ],
+    [
+      "the caller's device is revoked",
+      async () => {
+        const recovery = await call(server, 'POST', '/recovery/authenticate', {
+          account: alice.accountCode,
+          recovery_key: alice.recoveryKey,
+        });
+        const token = recovery.body.recovery_session_token as string;
+        return call(server, 'POST', '/recovery/revoke-device', { device_id: alice.deviceId }, token);
+      },
+    ],
+    [
+      "the caller's account is suspended",
+      async () =>
+        server.control.seedModerationMeasure({
+          account: { deviceId: alice.deviceId },
+          sanction: 'suspension',
+          refuseSessionsWith: 403,
+        }),
+    ],
+    [
+      'the caller asks for the deletion of the account',
+      () => alice.api('POST', '/account-deletion/request', { confirmation: ACCOUNT_DELETION_CONFIRMATION }),
+    ],
+  ];
+
+  it.each(partings)('forgets a waiting offer once %s', async (_, part) => {
+    const aliceSocket = await alice.connect();
+    aliceSocket.send(frame('call_offer', alice));
+    await aliceSocket.roundTrip();
+    const parted = (await part()) as { status?: number } | undefined;
+    if (parted?.status !== undefined) expect(parted.status).toBe(200);
+    expect(await offersOnNewSocket(bob)).toEqual([]);
+    await aliceSocket.close();
+  });
+
+  it("keeps an offer waiting until the caller's suspension begins", async () => {
+    const aliceSocket = await alice.connect();
+    aliceSocket.send(frame('call_offer', alice));
+    await aliceSocket.roundTrip();
+    server.control.seedModerationMeasure({
+      account: { deviceId: alice.deviceId },
+      sanction: 'suspension',
+      refuseSessionsWith: 403,
+      startsAt: 1_700_000_030,
+    });
+    expect(await offersOnNewSocket(bob)).toEqual([['call-1', alice.deviceId]]);
+    server.control.advanceClock({ seconds: 30 });
+    expect(await offersOnNewSocket(bob)).toEqual([]);
+    await aliceSocket.close();
   });
 
   it('hands out no offer 60 s old', async () => {

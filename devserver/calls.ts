@@ -102,6 +102,13 @@ export class CallRegistry {
     return this.waitingCallIds(calleeId).map((callId) => this.calls.get(callId)?.waitingOffer as CallFrame);
   }
 
+  /** Drops the offers still waiting that `keep` refuses, with their calls. */
+  withdrawWaiting(keep: (offer: CallFrame) => boolean): void {
+    for (const [callId, call] of this.calls) {
+      if (call.waitingOffer && !keep(call.waitingOffer)) this.calls.delete(callId);
+    }
+  }
+
   /** Drops the offers that waited 60 s without an answer, with their calls. */
   expire(): void {
     const oldest = this.clock.nowMs() - PENDING_OFFER_LIFETIME_MS;

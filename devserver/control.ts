@@ -216,7 +216,7 @@ export function createControl(ctx: ServerContext): DevServerControl {
           : undefined,
       };
       const decisionId = insertMeasure(ctx, measure);
-      relay.recheckSessions();
+      relay.recheckAccess();
       return { decisionId };
     },
     decideAppeal: (raw) => {

@@ -100,9 +100,14 @@ export class Relay {
     else this.silentDevices.add(deviceId);
   }
 
-  /** Closes every socket whose session no longer holds; for changes that need not wait for a sweep. */
-  recheckSessions(): void {
+  /**
+   * Closes every socket whose session no longer holds and drops the waiting offers whose two
+   * devices may no longer talk; for changes that need not wait for a sweep (a block, a removed
+   * contact, a revoked device, a suspension, a deletion request).
+   */
+  recheckAccess(): void {
     for (const set of this.connections.values()) for (const connection of set) this.sessionHolds(connection);
+    this.calls.withdrawWaiting((offer) => this.mayDeliver(offer));
   }
 
   /** Sends `moderation_call_terminate` to both devices of a call; false when the call is unknown. */
@@ -157,7 +162,9 @@ export class Relay {
     socket.on('close', () => set.delete(connection));
     socket.on('error', () => set.delete(connection));
     // Every new socket of the callee gets the offers still waiting for it, also ones an earlier
-    // socket was sent: that socket may have been half-open.
+    // socket was sent: that socket may have been half-open. The two may have stopped being allowed
+    // to talk meanwhile.
+    this.calls.withdrawWaiting((offer) => this.mayDeliver(offer));
     for (const offer of this.calls.waitingOffers(deviceId)) socket.send(JSON.stringify(offer));
   }
 
@@ -209,6 +216,19 @@ export class Relay {
     );
   }
 
+  /** An offer waiting for its callee still goes out: its caller may still call, and the callee take it. */
+  private mayDeliver(offer: CallFrame): boolean {
+    const { store, sessions } = this.deps;
+    const caller = store.device(offer.caller_device_id);
+    const callee = store.device(offer.callee_device_id);
+    if (!caller || !callee || caller.revoked) return false;
+    return (
+      this.mayCall(caller.id, callee.id) &&
+      sessions.accountRefusal(caller.account_id) === null &&
+      sessions.accountRefusal(callee.account_id) === null
+    );
+  }
+
   /**
    * True while the socket's session is valid and its account not refused; otherwise the socket is
    * closed with the code of the refusal its next handshake would get, and false.
@@ -228,7 +248,7 @@ export class Relay {
 
   /** Sessions, waiting offers and, once per heartbeat interval of server time, the pings. */
   private sweep(): void {
-    this.recheckSessions();
+    this.recheckAccess();
     this.calls.expire();
     const now = this.deps.clock.nowMs();
     if (now < this.lastHeartbeatMs) this.lastHeartbeatMs = now; // the clock was set back

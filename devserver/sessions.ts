@@ -119,6 +119,10 @@ export class Sessions {
     this.store.db.prepare('DELETE FROM sessions WHERE device_id = ?').run(deviceId);
   }
 
+  revokeRecoverySessions(accountId: number): void {
+    this.store.db.prepare("DELETE FROM sessions WHERE kind = 'recovery' AND account_id = ?").run(accountId);
+  }
+
   /** The session row for a bearer token of one of the given kinds; 401 otherwise. */
   private session(token: string | null, kinds: SessionKind[]): SessionRow {
     if (!token) throw unauthorized('Nedostaje Authorization zaglavlje');

@@ -70,4 +70,27 @@ describe('two clients over real sockets', () => {
     expect(await bobSocket.next('pong')).toEqual({ type: 'pong' });
     await Promise.all([aliceSocket.close(), bobSocket.close()]);
   });
+
+  it.each([
+    ['the reader blocked the sender', 'reader'],
+    ['the sender blocked the reader', 'sender'],
+  ] as const)('sends no messages_read across a block: %s', async (_, blocker) => {
+    const [alice, bob] = await connectedPair(server);
+    await alice.api('POST', '/messages/send', {
+      sender_id: alice.deviceId,
+      receiver_id: bob.deviceId,
+      ciphertext: 'ENVELOPE',
+    });
+    const [by, whom] = blocker === 'reader' ? [bob, alice] : [alice, bob];
+    expect((await by.api('POST', '/safety/block', { account_code: whom.accountCode })).status).toBe(200);
+    const aliceSocket = await alice.connect();
+    const read = await bob.api('POST', '/messages/mark-read', {
+      reader_device_id: bob.deviceId,
+      other_device_id: alice.deviceId,
+    });
+    expect(read.body).toEqual({ updated: 1 });
+    await aliceSocket.roundTrip();
+    expect(aliceSocket.frames.filter((frame) => frame.type === 'messages_read')).toEqual([]);
+    await aliceSocket.close();
+  });
 });

@@ -85,6 +85,7 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
          OR (owner_account_id = ? AND contact_account_id = ?)`,
       )
       .run(me.account.id, other.id, other.id, me.account.id);
+    ctx.relay.recheckAccess();
     ctx.relay.sendToAccount(me.account.id, { type: 'contacts_updated' });
     ctx.relay.sendToAccount(other.id, { type: 'contacts_updated' });
     return { removed: true };

@@ -51,7 +51,7 @@ export function registerDeletionRoutes(app: FastifyInstance, ctx: ServerContext)
         'INSERT INTO deletion_requests (request_id, account_id, requested_at, cancellable_until) VALUES (?, ?, ?, ?)',
       )
       .run(row.request_id, row.account_id, row.requested_at, row.cancellable_until);
-    ctx.relay.recheckSessions();
+    ctx.relay.recheckAccess();
     return statusJson(row);
   });
 

@@ -20,9 +20,13 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post('/recovery/setup', async (request) => {
     const me = sessions.requireDevice(request);
     const key = randomRecoveryKey();
-    store.db
-      .prepare('UPDATE accounts SET recovery_key_hash = ? WHERE id = ?')
-      .run(recoveryKeyHash(key), me.account.id);
+    store.transaction(() => {
+      store.db
+        .prepare('UPDATE accounts SET recovery_key_hash = ? WHERE id = ?')
+        .run(recoveryKeyHash(key), me.account.id);
+      // A recovery session stands for the key it was opened with: the replaced key's end.
+      sessions.revokeRecoverySessions(me.account.id);
+    });
     return { recovery_key: key };
   });
 
@@ -67,7 +71,7 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: ServerContext)
         .run(account.id, deviceId);
       sessions.revokeDeviceSessions(deviceId);
     });
-    ctx.relay.recheckSessions();
+    ctx.relay.recheckAccess();
     notifyContacts(ctx, account.id);
     return { revoked: true };
   });

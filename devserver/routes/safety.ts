@@ -31,6 +31,7 @@ export function registerSafetyRoutes(app: FastifyInstance, ctx: ServerContext): 
         'INSERT OR IGNORE INTO blocks (blocker_account_id, blocked_account_id, created_at) VALUES (?, ?, ?)',
       )
       .run(me.account.id, target.id, clock.nowSeconds());
+    ctx.relay.recheckAccess();
     return { blocked: true };
   });
 
