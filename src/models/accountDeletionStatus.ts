@@ -1,4 +1,4 @@
-import { asJsonObject, optionalInt, optionalString, requireString, type JsonObject } from './json';
+import { asJsonObject, optionalSeconds, optionalString, requireString, type JsonObject } from './json';
 
 /** The state of an account deletion request. */
 export class AccountDeletionStatus {
@@ -19,9 +19,9 @@ export class AccountDeletionStatus {
     return new AccountDeletionStatus(
       requireString(json, 'state'),
       optionalString(json, 'request_id'),
-      optionalInt(json, 'cancellable_until'),
-      optionalInt(json, 'requested_at'),
-      optionalInt(json, 'server_time'),
+      optionalSeconds(json, 'cancellable_until'),
+      optionalSeconds(json, 'requested_at'),
+      optionalSeconds(json, 'server_time'),
     );
   }
 

@@ -1,4 +1,4 @@
-import { asJsonObject, optionalString, requireInt, requireString, type JsonObject } from './json';
+import { asJsonObject, optionalString, requireSeconds, requireString, type JsonObject } from './json';
 
 /** One account the user has blocked. */
 export class BlockedAccount {
@@ -15,7 +15,7 @@ export class BlockedAccount {
       requireString(json, 'account_code'),
       optionalString(json, 'display_name'),
       optionalString(json, 'username'),
-      requireInt(json, 'created_at'),
+      requireSeconds(json, 'created_at'),
     );
   }
 

@@ -1,4 +1,15 @@
-import { asJsonObject, optionalBool, optionalInt, optionalString, requireInt, requireString } from './json';
+import {
+  asJsonObject,
+  isJsonInteger,
+  JsonTypeError,
+  optionalBool,
+  optionalId,
+  optionalMillis,
+  optionalString,
+  requireId,
+  requireString,
+  type JsonObject,
+} from './json';
 import { sendStatusFromName, type MessageSendStatus } from './messageSendStatus';
 
 export type CachedMessageFields = {
@@ -71,17 +82,17 @@ export class CachedMessage {
   static fromJson(value: unknown, now: () => number): CachedMessage {
     const json = asJsonObject(value, 'message');
     return new CachedMessage({
-      id: requireInt(json, 'id'),
-      senderId: requireInt(json, 'sender_id'),
-      receiverId: requireInt(json, 'receiver_id'),
+      id: requireMessageId(json),
+      senderId: requireId(json, 'sender_id'),
+      receiverId: requireId(json, 'receiver_id'),
       text: requireString(json, 'text'),
       isRead: optionalBool(json, 'is_read'),
-      replyToMessageId: optionalInt(json, 'reply_to_message_id'),
-      replySenderId: optionalInt(json, 'reply_sender_id'),
+      replyToMessageId: optionalId(json, 'reply_to_message_id'),
+      replySenderId: optionalId(json, 'reply_sender_id'),
       replyPreview: optionalString(json, 'reply_preview'),
       clientMessageId: optionalString(json, 'client_message_id'),
       encryptedPayload: optionalString(json, 'encrypted_payload'),
-      createdAt: optionalInt(json, 'created_at') ?? now(),
+      createdAt: optionalMillis(json, 'created_at') ?? now(),
       sendStatus: sendStatusFromName(json.send_status),
     });
   }
@@ -119,4 +130,14 @@ export class CachedMessage {
       sendStatus: this.sendStatus,
     };
   }
+}
+
+/** The server's id (1 and above), or the local id of a message it has not accepted yet (below 0). */
+export function isMessageId(value: unknown): value is number {
+  return isJsonInteger(value) && value !== 0;
+}
+
+function requireMessageId(json: JsonObject): number {
+  if (!isMessageId(json.id)) throw new JsonTypeError('id', 'a message id', json.id);
+  return json.id;
 }

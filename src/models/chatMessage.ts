@@ -1,4 +1,4 @@
-import { asJsonObject, optionalBool, optionalInt, optionalString, requireInt, requireString } from './json';
+import { asJsonObject, optionalBool, optionalId, optionalString, requireId, requireString } from './json';
 
 /** A message as the server delivers it, still encrypted. */
 export class ChatMessage {
@@ -15,12 +15,12 @@ export class ChatMessage {
   static fromJson(value: unknown): ChatMessage {
     const json = asJsonObject(value, 'message');
     return new ChatMessage(
-      requireInt(json, 'id'),
-      requireInt(json, 'sender_id'),
-      requireInt(json, 'receiver_id'),
+      requireId(json, 'id'),
+      requireId(json, 'sender_id'),
+      requireId(json, 'receiver_id'),
       requireString(json, 'ciphertext'),
       optionalBool(json, 'is_read'),
-      optionalInt(json, 'reply_to_message_id'),
+      optionalId(json, 'reply_to_message_id'),
       optionalString(json, 'client_message_id'),
     );
   }

@@ -1,9 +1,11 @@
 import {
   asJsonObject,
   optionalBool,
-  optionalInt,
+  optionalCount,
+  optionalId,
+  optionalSeconds,
   optionalString,
-  requireInt,
+  requireSeconds,
   requireString,
   type JsonObject,
 } from './json';
@@ -30,16 +32,16 @@ export class ContactSummary {
     optionalString(json, 'last_message_ciphertext');
     return new ContactSummary(
       requireString(json, 'account_code'),
-      optionalInt(json, 'device_id'),
+      optionalId(json, 'device_id'),
       optionalString(json, 'name'),
       optionalString(json, 'display_name'),
       optionalString(json, 'username'),
       optionalString(json, 'device_code'),
       optionalString(json, 'public_key'),
       optionalBool(json, 'approved'),
-      requireInt(json, 'created_at'),
-      optionalInt(json, 'last_timestamp'),
-      optionalInt(json, 'unread_count') ?? 0,
+      requireSeconds(json, 'created_at'),
+      optionalSeconds(json, 'last_timestamp'),
+      optionalCount(json, 'unread_count') ?? 0,
     );
   }
 

@@ -1,4 +1,4 @@
-import { asJsonObject, optionalBool, optionalString, requireInt, type JsonObject } from './json';
+import { asJsonObject, optionalBool, optionalString, requireId, type JsonObject } from './json';
 
 /** The server's description of one device. */
 export class Device {
@@ -16,7 +16,7 @@ export class Device {
   static fromJson(value: unknown): Device {
     const json = asJsonObject(value, 'device');
     return new Device(
-      requireInt(json, 'id'),
+      requireId(json, 'id'),
       optionalString(json, 'name') ?? '',
       optionalString(json, 'display_name'),
       optionalString(json, 'username'),

@@ -1,4 +1,4 @@
-import { optionalInt, optionalString, requireInt, requireString, type JsonObject } from './json';
+import { optionalMillis, optionalString, requireId, requireString, type JsonObject } from './json';
 
 export const IDENTITY_VERIFICATION_STATUSES = ['notVerified', 'verified', 'keyChanged'] as const;
 
@@ -74,12 +74,12 @@ export class IdentityTrustRecord implements IdentityTrustFields {
       throw new IdentityTrustRecordFormatError(`Unknown verification method "${method}"`);
     }
     return new IdentityTrustRecord({
-      remoteDeviceId: requireInt(json, 'remote_device_id'),
+      remoteDeviceId: requireId(json, 'remote_device_id'),
       remoteAccountCode: optionalString(json, 'remote_account_code'),
       knownKeyFingerprint: requireString(json, 'known_key_fingerprint'),
       observedKeyFingerprint: requireString(json, 'observed_key_fingerprint'),
       verifiedKeyFingerprint: optionalString(json, 'verified_key_fingerprint'),
-      verifiedAt: optionalInt(json, 'verified_at'),
+      verifiedAt: optionalMillis(json, 'verified_at'),
       verificationMethod: method,
     });
   }

@@ -13,6 +13,7 @@ export class JsonTypeError extends TypeError {
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
   return typeof value;
 }
 
@@ -39,22 +40,64 @@ export function tryParseJson(text: string): unknown {
   }
 }
 
+/**
+ * An integer that a double holds exactly. A larger number (1e308 is an integer to JavaScript)
+ * would be rounded, stored as a REAL by SQLite and never compare equal to itself again.
+ */
 export function isJsonInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-export function requireInt(json: JsonObject, key: string): number {
+/** The server's ids of messages, devices and accounts start at 1. */
+export function isJsonId(value: unknown): value is number {
+  return isJsonInteger(value) && value >= 1;
+}
+
+/** The latest time taken as plausible: the last second of the year 9999 (UTC), in Unix seconds. */
+export const LATEST_PLAUSIBLE_SECONDS = 253_402_300_799;
+
+/** Unix seconds that a date can show: from 1970 to the end of the year 9999. */
+export function isPlausibleSeconds(value: unknown): value is number {
+  return isJsonInteger(value) && value >= 0 && value <= LATEST_PLAUSIBLE_SECONDS;
+}
+
+/** Milliseconds since the epoch in the same range. */
+export function isPlausibleMillis(value: unknown): value is number {
+  return isJsonInteger(value) && value >= 0 && value <= LATEST_PLAUSIBLE_SECONDS * 1000 + 999;
+}
+
+type Check = { test: (value: unknown) => value is number; expected: string };
+
+const INTEGER: Check = { test: isJsonInteger, expected: 'an integer' };
+const ID: Check = { test: isJsonId, expected: 'an id' };
+const SECONDS: Check = { test: isPlausibleSeconds, expected: 'a time in seconds' };
+const MILLIS: Check = { test: isPlausibleMillis, expected: 'a time in milliseconds' };
+const COUNT: Check = {
+  test: (value): value is number => isJsonInteger(value) && value >= 0,
+  expected: 'a count',
+};
+
+function required(json: JsonObject, key: string, check: Check): number {
   const value = json[key];
-  if (!isJsonInteger(value)) throw new JsonTypeError(key, 'an integer', value);
+  if (!check.test(value)) throw new JsonTypeError(key, check.expected, value);
   return value;
 }
 
-export function optionalInt(json: JsonObject, key: string): number | null {
+function optional(json: JsonObject, key: string, check: Check): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (!isJsonInteger(value)) throw new JsonTypeError(key, 'an integer or null', value);
+  if (!check.test(value)) throw new JsonTypeError(key, `${check.expected} or null`, value);
   return value;
 }
+
+export const requireInt = (json: JsonObject, key: string): number => required(json, key, INTEGER);
+export const optionalInt = (json: JsonObject, key: string): number | null => optional(json, key, INTEGER);
+export const requireId = (json: JsonObject, key: string): number => required(json, key, ID);
+export const optionalId = (json: JsonObject, key: string): number | null => optional(json, key, ID);
+export const requireSeconds = (json: JsonObject, key: string): number => required(json, key, SECONDS);
+export const optionalSeconds = (json: JsonObject, key: string): number | null => optional(json, key, SECONDS);
+export const optionalMillis = (json: JsonObject, key: string): number | null => optional(json, key, MILLIS);
+export const optionalCount = (json: JsonObject, key: string): number | null => optional(json, key, COUNT);
 
 export function requireString(json: JsonObject, key: string): string {
   const value = json[key];

@@ -1,9 +1,9 @@
 import {
   asJsonObject,
   isJsonObject,
-  optionalInt,
+  optionalSeconds,
   optionalString,
-  requireInt,
+  requireSeconds,
   requireString,
   type JsonObject,
 } from './json';
@@ -23,7 +23,7 @@ export class ModerationAppealStatus {
       requireString(json, 'appeal_id'),
       requireString(json, 'status'),
       optionalString(json, 'decision_reason'),
-      optionalInt(json, 'decided_at'),
+      optionalSeconds(json, 'decided_at'),
     );
   }
 
@@ -60,8 +60,8 @@ export class ModerationMeasure {
       requireString(json, 'decision_id'),
       requireString(json, 'sanction'),
       requireString(json, 'reason'),
-      requireInt(json, 'starts_at'),
-      optionalInt(json, 'expires_at'),
+      requireSeconds(json, 'starts_at'),
+      optionalSeconds(json, 'expires_at'),
       json.revoked === true,
       isJsonObject(appeal) ? ModerationAppealStatus.fromJson(appeal) : null,
     );

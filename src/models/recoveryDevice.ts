@@ -1,4 +1,4 @@
-import { asJsonObject, optionalInt, requireInt, type JsonObject } from './json';
+import { asJsonObject, optionalSeconds, requireId, type JsonObject } from './json';
 
 /** One device of the account as the recovery endpoints list it. */
 export class RecoveryDevice {
@@ -10,7 +10,11 @@ export class RecoveryDevice {
 
   static fromJson(value: unknown): RecoveryDevice {
     const json = asJsonObject(value, 'recovery device');
-    return new RecoveryDevice(requireInt(json, 'id'), optionalInt(json, 'created_at'), json.revoked === true);
+    return new RecoveryDevice(
+      requireId(json, 'id'),
+      optionalSeconds(json, 'created_at'),
+      json.revoked === true,
+    );
   }
 
   toJson(): JsonObject {

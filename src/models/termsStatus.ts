@@ -1,4 +1,4 @@
-import { asJsonObject, optionalInt, requireString, type JsonObject } from './json';
+import { asJsonObject, optionalSeconds, requireString, type JsonObject } from './json';
 
 /** The account's terms status as the server reports it. */
 export class TermsStatus {
@@ -16,7 +16,7 @@ export class TermsStatus {
       requireString(json, 'terms_version'),
       requireString(json, 'terms_status'),
       json.accepted === true,
-      optionalInt(json, 'accepted_at'),
+      optionalSeconds(json, 'accepted_at'),
       json.is_final === true,
     );
   }

@@ -38,6 +38,8 @@ export const messageTexts = {
   loadFailed: 'Greška pri učitavanju poruka',
   loadNewFailed: 'Greška pri učitavanju novih poruka',
   invalidRemoteKey: 'Uređaj nema validan X25519 javni ključ',
+  /** A contact's key of small order: anything encrypted to it could be read by whoever sent it. */
+  unsafeRemoteKey: 'Bezbednosni ključ ovog uređaja nije ispravan, pa mu se poruke ne mogu bezbedno slati.',
 } as const;
 
 /** One-line labels of a message wherever it is summarised. */

@@ -148,7 +148,7 @@ describe('HomeStore socket frames', () => {
     const { store, view } = homeWith();
     await loaded(store);
     await store.handleSocketEvent({ type: 'new_message', message: { id: 'x' } });
-    expect(view.messages).toEqual(['Greška pri obradi događaja: "id": expected an integer, got string']);
+    expect(view.messages).toEqual(['Greška pri obradi događaja: "id": expected an id, got string']);
     store.close();
   });
 

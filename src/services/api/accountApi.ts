@@ -1,6 +1,6 @@
-import { requireInt, requireString, textForm } from '../../models/json';
+import { requireId, requireString, textForm } from '../../models/json';
 import { accountTexts } from '../../strings/sr';
-import { bodyObject, refusal } from './apiAnswers';
+import { bodyObject, decodedAnswer, refusal } from './apiAnswers';
 import { ApiError } from './apiErrors';
 import type { ApiHttp } from './apiFrame';
 import type { SessionRunner } from './sessionRunner';
@@ -39,7 +39,11 @@ export class AccountApi {
     const recoveryKey = textForm(json.recovery_key);
     if (recoveryKey === null)
       throw new ApiError(accountTexts.recoveryKeyMissing, { status: response.status });
-    return new AccountRegistrationResult(requireInt(json, 'device_id'), recoveryKey);
+    return decodedAnswer(
+      accountTexts.registrationFailed,
+      response.status,
+      () => new AccountRegistrationResult(requireId(json, 'device_id'), recoveryKey),
+    );
   }
 
   /** Answers the display name the server stored. */

@@ -29,6 +29,29 @@ export async function jsonOn200(response: Response, failure: string): Promise<un
   return json;
 }
 
+/**
+ * A 200 answer read into records: a value the records refuse (an id of 0, a time past the year
+ * 9999, a field of the wrong type) makes the whole answer malformed, failing with `failure` as
+ * any other unusable answer does, so no part of it is ever stored or used as a cursor.
+ */
+export async function decodedOn200<T>(
+  response: Response,
+  failure: string,
+  decode: (json: unknown) => T,
+): Promise<T> {
+  const json = await jsonOn200(response, failure);
+  return decodedAnswer(failure, response.status, () => decode(json));
+}
+
+/** The records `decode` reads from an answer; whatever it refuses fails with `failure`. */
+export function decodedAnswer<T>(failure: string, status: number, decode: () => T): T {
+  try {
+    return decode();
+  } catch {
+    throw new ApiError(failure, { status });
+  }
+}
+
 /** The body as a JSON object, whatever the status; `{}` for any other body, JSON or not. */
 export async function bodyObject(response: Response): Promise<JsonObject> {
   const json = await readJson(response);

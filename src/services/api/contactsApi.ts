@@ -1,7 +1,7 @@
 import { ContactSummary } from '../../models/contactSummary';
 import { asJsonArray, textForm, type JsonObject } from '../../models/json';
 import { contactTexts } from '../../strings/sr';
-import { bodyObject, expectOk, jsonOn200, refusal } from './apiAnswers';
+import { bodyObject, decodedOn200, expectOk, refusal } from './apiAnswers';
 import { ApiRateLimitException } from './apiErrors';
 import { _retryAfter, segment } from './apiFrame';
 import type { SessionRunner } from './sessionRunner';
@@ -15,8 +15,9 @@ export class ContactsApi {
       method: 'GET',
       path: `/contacts/${segment(accountCode)}/summary`,
     });
-    const json = await jsonOn200(response, contactTexts.summariesFailed);
-    return asJsonArray(json, 'contacts').map((item) => ContactSummary.fromJson(item));
+    return decodedOn200(response, contactTexts.summariesFailed, (json) =>
+      asJsonArray(json, 'contacts').map((item) => ContactSummary.fromJson(item)),
+    );
   }
 
   async createContactInvite(ownAccountCode: string): Promise<JsonObject> {

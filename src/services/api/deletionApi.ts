@@ -2,7 +2,7 @@ import { AccountDeletionStatus } from '../../models/accountDeletionStatus';
 import { asJsonObject } from '../../models/json';
 import { ACCOUNT_DELETION_CONFIRMATION } from '../../models/protocolConstants';
 import { deletionTexts } from '../../strings/sr';
-import { jsonOn200 } from './apiAnswers';
+import { decodedOn200 } from './apiAnswers';
 import type { SessionRunner } from './sessionRunner';
 
 /** The request to delete the account; its cancellation is signed and needs no session (AuthApi). */
@@ -19,7 +19,8 @@ export class DeletionApi {
       path: '/account-deletion/request',
       body: { confirmation: this.confirmation() },
     });
-    const json = await jsonOn200(response, deletionTexts.requestRefused);
-    return AccountDeletionStatus.fromJson(asJsonObject(json, 'account deletion status'));
+    return decodedOn200(response, deletionTexts.requestRefused, (json) =>
+      AccountDeletionStatus.fromJson(asJsonObject(json, 'account deletion status')),
+    );
   }
 }

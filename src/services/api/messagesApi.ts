@@ -1,8 +1,8 @@
 import { ChatMessage } from '../../models/chatMessage';
-import { asJsonArray, asJsonObject, requireInt, type JsonObject } from '../../models/json';
+import { asJsonArray, isJsonId, isJsonObject, type JsonObject } from '../../models/json';
 import type { Clock } from '../../platform/types';
 import { apiTexts, messageTexts } from '../../strings/sr';
-import { expectOk, jsonOn200 } from './apiAnswers';
+import { decodedOn200, expectOk } from './apiAnswers';
 import { MessageSendException } from './apiErrors';
 import { _authHeaders, _retryAfter, discardBody, readJson, withTimeLimit } from './apiFrame';
 import type { SessionRunner } from './sessionRunner';
@@ -46,11 +46,15 @@ export class MessagesApi {
         }),
       (answer) => answer.status,
     );
-    // The server always answers JSON: a 200 page of something else in between (a captive
-    // portal) most likely never reached it, so the message may be sent again.
-    if (status === 200 && json === undefined)
-      throw new MessageSendException(messageTexts.sendFailed, true, null, status);
-    if (status === 200) return requireInt(asJsonObject(json, 'answer'), 'message_id');
+    // The server always answers JSON with an id: a 200 page of something else in between (a
+    // captive portal) most likely never reached it, and an id that cannot be one (0, 1e308) tells
+    // as little, so the message may be sent again; its client message id keeps the server from
+    // taking it twice.
+    if (status === 200) {
+      const messageId = isJsonObject(json) ? json.message_id : undefined;
+      if (!isJsonId(messageId)) throw new MessageSendException(messageTexts.sendFailed, true, null, status);
+      return messageId;
+    }
     const retryable = status === 408 || status === 429 || status >= 500;
     if (status === 429)
       throw new MessageSendException(apiTexts.rateLimit, true, _retryAfter(headers), status);
@@ -71,8 +75,7 @@ export class MessagesApi {
       method: 'GET',
       path: `/messages/chat/${localDeviceId}/${remoteDeviceId}`,
     });
-    const json = await jsonOn200(response, messageTexts.loadFailed);
-    return asJsonArray(json, 'messages').map((item) => ChatMessage.fromJson(item));
+    return decodedOn200(response, messageTexts.loadFailed, chatMessagesOf);
   }
 
   async fetchChatMessagesAfter(
@@ -84,7 +87,10 @@ export class MessagesApi {
       method: 'GET',
       path: `/messages/chat/${localDeviceId}/${remoteDeviceId}/after/${afterMessageId}`,
     });
-    const json = await jsonOn200(response, messageTexts.loadNewFailed);
-    return asJsonArray(json, 'messages').map((item) => ChatMessage.fromJson(item));
+    return decodedOn200(response, messageTexts.loadNewFailed, chatMessagesOf);
   }
+}
+
+function chatMessagesOf(json: unknown): ChatMessage[] {
+  return asJsonArray(json, 'messages').map((item) => ChatMessage.fromJson(item));
 }

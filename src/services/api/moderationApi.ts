@@ -1,7 +1,7 @@
 import { asJsonArray, asJsonObject, requireString } from '../../models/json';
 import { ModerationMeasure, ModerationStatusResult } from '../../models/moderationStatus';
 import { moderationTexts } from '../../strings/sr';
-import { jsonOn200 } from './apiAnswers';
+import { decodedOn200 } from './apiAnswers';
 import { ApiError } from './apiErrors';
 import { discardBody } from './apiFrame';
 import type { SessionRunner } from './sessionRunner';
@@ -16,9 +16,15 @@ export class ModerationApi {
       await discardBody(response);
       return ModerationStatusResult.notAvailable();
     }
-    const json = await jsonOn200(response, moderationTexts.statusUnavailable);
-    const measures = asJsonArray(json, 'measures').map((item) => ModerationMeasure.fromJson(item));
-    return new ModerationStatusResult(true, measures);
+    return decodedOn200(
+      response,
+      moderationTexts.statusUnavailable,
+      (json) =>
+        new ModerationStatusResult(
+          true,
+          asJsonArray(json, 'measures').map((item) => ModerationMeasure.fromJson(item)),
+        ),
+    );
   }
 
   async submitModerationAppeal(appeal: { decisionId: string; statement: string }): Promise<string> {
@@ -31,7 +37,8 @@ export class ModerationApi {
       await discardBody(response);
       throw new ApiError(moderationTexts.appealExists, { status: 409 });
     }
-    const json = await jsonOn200(response, moderationTexts.appealFailed);
-    return requireString(asJsonObject(json, 'answer'), 'appeal_id');
+    return decodedOn200(response, moderationTexts.appealFailed, (json) =>
+      requireString(asJsonObject(json, 'answer'), 'appeal_id'),
+    );
   }
 }

@@ -1,7 +1,7 @@
-import { asJsonArray, isJsonObject, requireInt, textForm, type JsonObject } from '../../models/json';
+import { asJsonArray, isJsonObject, requireId, textForm, type JsonObject } from '../../models/json';
 import { RecoveryDevice } from '../../models/recoveryDevice';
 import { recoveryTexts } from '../../strings/sr';
-import { bodyObject, jsonOn200, objectOn200, refusal } from './apiAnswers';
+import { bodyObject, decodedAnswer, decodedOn200, jsonOn200, objectOn200, refusal } from './apiAnswers';
 import { ApiError } from './apiErrors';
 import { _authHeaders, discardBody, statusOf, type ApiHttp } from './apiFrame';
 import type { SessionRunner } from './sessionRunner';
@@ -52,7 +52,9 @@ export class RecoveryApi {
     });
     const answer = await bodyObject(response);
     if (response.status === 200 && answer.device_id !== undefined && answer.device_id !== null) {
-      return requireInt(answer, 'device_id');
+      return decodedAnswer(recoveryTexts.deviceNotRegistered, response.status, () =>
+        requireId(answer, 'device_id'),
+      );
     }
     if (response.status === 401) throw refusal(recoveryTexts.sessionExpired, response, answer);
     throw refusal(recoveryTexts.deviceNotRegistered, response, answer);
@@ -67,8 +69,9 @@ export class RecoveryApi {
       await discardBody(response);
       throw new ApiError(recoveryTexts.sessionExpired, { status: 401 });
     }
-    const json = await jsonOn200(response, recoveryTexts.devicesUnavailable);
-    return asJsonArray(json, 'devices').map((item) => RecoveryDevice.fromJson(item));
+    return decodedOn200(response, recoveryTexts.devicesUnavailable, (json) =>
+      asJsonArray(json, 'devices').map((item) => RecoveryDevice.fromJson(item)),
+    );
   }
 
   async revokeRecoveryDevice(deviceId: number, token: string): Promise<void> {

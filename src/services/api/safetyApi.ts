@@ -1,7 +1,7 @@
 import { BlockedAccount } from '../../models/blockedAccount';
 import { asJsonArray, asJsonObject, requireString, type JsonObject } from '../../models/json';
 import { safetyTexts } from '../../strings/sr';
-import { expectOk, jsonOn200 } from './apiAnswers';
+import { decodedOn200, expectOk } from './apiAnswers';
 import { segment } from './apiFrame';
 import type { SessionRunner } from './sessionRunner';
 
@@ -39,8 +39,9 @@ export class SafetyApi {
 
   async fetchBlockedAccounts(): Promise<BlockedAccount[]> {
     const response = await this.session.device({ method: 'GET', path: '/safety/blocked' });
-    const json = await jsonOn200(response, safetyTexts.blockedUnavailable);
-    return asJsonArray(json, 'blocked accounts').map((item) => BlockedAccount.fromJson(item));
+    return decodedOn200(response, safetyTexts.blockedUnavailable, (json) =>
+      asJsonArray(json, 'blocked accounts').map((item) => BlockedAccount.fromJson(item)),
+    );
   }
 
   /** Answers the server's report id. */
@@ -56,7 +57,8 @@ export class SafetyApi {
     }
     body.content_disclosure_confirmed = report.contentDisclosureConfirmed;
     const response = await this.session.device({ method: 'POST', path: '/safety/reports', body });
-    const json = await jsonOn200(response, safetyTexts.reportFailed);
-    return requireString(asJsonObject(json, 'answer'), 'report_id');
+    return decodedOn200(response, safetyTexts.reportFailed, (json) =>
+      requireString(asJsonObject(json, 'answer'), 'report_id'),
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { asJsonObject } from '../../models/json';
 import { TermsStatus } from '../../models/termsStatus';
 import { termsTexts } from '../../strings/sr';
-import { jsonOn200 } from './apiAnswers';
+import { decodedOn200 } from './apiAnswers';
 import type { SessionRunner } from './sessionRunner';
 
 export class TermsApi {
@@ -9,8 +9,9 @@ export class TermsApi {
 
   async fetchTermsStatus(): Promise<TermsStatus> {
     const response = await this.session.device({ method: 'GET', path: '/policy/terms' });
-    const json = await jsonOn200(response, termsTexts.statusUnavailable);
-    return TermsStatus.fromJson(asJsonObject(json, 'terms status'));
+    return decodedOn200(response, termsTexts.statusUnavailable, (json) =>
+      TermsStatus.fromJson(asJsonObject(json, 'terms status')),
+    );
   }
 
   async acceptTerms(termsVersion: string): Promise<TermsStatus> {
@@ -19,7 +20,9 @@ export class TermsApi {
       path: '/policy/terms/accept',
       body: { terms_version: termsVersion },
     });
-    const json = asJsonObject(await jsonOn200(response, termsTexts.acceptFailed), 'terms status');
-    return TermsStatus.fromJson({ ...json, is_final: json.terms_status === 'final' });
+    return decodedOn200(response, termsTexts.acceptFailed, (answer) => {
+      const json = asJsonObject(answer, 'terms status');
+      return TermsStatus.fromJson({ ...json, is_final: json.terms_status === 'final' });
+    });
   }
 }

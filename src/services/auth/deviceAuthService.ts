@@ -8,7 +8,7 @@ import { FormatError, PlainError } from '../../models/errors';
 import {
   isJsonObject,
   JsonTypeError,
-  requireInt,
+  requireSeconds,
   requireString,
   textForm,
   type JsonObject,
@@ -90,7 +90,7 @@ export class DeviceAuthService {
     if (newToken === null) {
       throw new JsonTypeError('moderation_session_token', 'a value', answer.moderation_session_token);
     }
-    const expiresAt = requireInt(answer, 'expires_at');
+    const expiresAt = requireSeconds(answer, 'expires_at');
     this.moderationToken = newToken;
     this.moderationExpiry = expiresAt;
     return newToken;
@@ -124,7 +124,7 @@ export class DeviceAuthService {
   private async storeSession(json: JsonObject): Promise<string> {
     const token = textForm(json.device_session_token);
     if (token === null) throw new JsonTypeError('device_session_token', 'a value', json.device_session_token);
-    const expiresAt = requireInt(json, 'expires_at');
+    const expiresAt = requireSeconds(json, 'expires_at');
     await this.keys.saveDeviceSession(expiresAt, token);
     return token;
   }

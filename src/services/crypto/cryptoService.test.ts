@@ -123,16 +123,34 @@ describe('CryptoService envelopes', () => {
     expect(await service.decryptText('not base64!', envelope)).toEqual({ text: null });
   });
 
+  const invalid = 'Uređaj nema validan X25519 javni ključ';
+  const unsafe = 'Bezbednosni ključ ovog uređaja nije ispravan, pa mu se poruke ne mogu bezbedno slati.';
   it.each([
-    ['a key that is no Base64', 'not base64!'],
-    ['the all-zero point', Base64.encode(new Uint8Array(32))],
-    ['the low-order point 1', Base64.encode(Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 1 : 0)))],
-  ])("refuses %s with its plain error, not the curve library's", async (_, key) => {
+    ['a key that is no Base64', 'not base64!', invalid],
+    ['the all-zero point', Base64.encode(new Uint8Array(32)), unsafe],
+    [
+      'the low-order point 1',
+      Base64.encode(Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 1 : 0))),
+      unsafe,
+    ],
+    [
+      'p, which is 0',
+      Base64.encode(
+        Uint8Array.from({ length: 32 }, (_, i) => [0xed, 0x7f][i ? (i === 31 ? 1 : 2) : 0] ?? 0xff),
+      ),
+      unsafe,
+    ],
+  ])("refuses %s with its plain error, not the curve library's", async (_, key, text) => {
     service = await actAs(alice);
-    await expect(service.encryptText(key, 'x')).rejects.toThrow(
-      new PlainError('Uređaj nema validan X25519 javni ključ'),
-    );
+    await expect(service.encryptText(key, 'x')).rejects.toThrow(new PlainError(text));
     await expect(service.sharedKeyFromRemotePublicKey(key)).rejects.toBeInstanceOf(PlainError);
+  });
+
+  it('refuses a shared secret of all zeros, whatever the curve library answered', async () => {
+    service = await actAs(alice);
+    const zeros = { ...x25519, getSharedSecret: () => new Uint8Array(32) };
+    jest.spyOn(service, 'x25519', 'get').mockReturnValue(zeros);
+    await expect(service.encryptText(bob.public_key, 'x')).rejects.toThrow(new PlainError(unsafe));
   });
 
   it('never fails on hostile envelopes', async () => {

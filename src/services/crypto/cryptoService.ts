@@ -5,6 +5,7 @@ import { isJsonObject, tryParseJson } from '../../models/json';
 import type { Crypto } from '../../platform/types';
 import { messageTexts } from '../../strings/sr';
 import type { LocalKeys } from '../auth/localKeys';
+import { isAllZero, isSmallOrderX25519Key } from './x25519PublicKey';
 
 export const ENVELOPE_VERSION = 2;
 export const ENVELOPE_ALG = 'X25519-AES256-GCM';
@@ -38,6 +39,7 @@ function decodeRemoteKey(text: string): Uint8Array {
     throw new PlainError(messageTexts.invalidRemoteKey);
   }
   if (key.length !== KEY_LENGTH) throw new PlainError(messageTexts.invalidRemoteKey);
+  if (isSmallOrderX25519Key(key)) throw new PlainError(messageTexts.unsafeRemoteKey);
   return key;
 }
 
@@ -85,8 +87,9 @@ export class CryptoService {
   }
 
   /**
-   * A remote key that is no Base64, not 32 bytes, or a low-order point (whose shared secret would
-   * be all zeros) fails with the plain error "Uređaj nema validan X25519 javni ključ".
+   * A remote key that is no Base64 or not 32 bytes fails with the plain error "Uređaj nema
+   * validan X25519 javni ključ"; a small-order point, or any key whose shared secret comes out
+   * all zeros, with the plain error that it is unsafe.
    */
   async sharedKeyFromRemotePublicKey(remotePublicKey: string): Promise<Uint8Array> {
     // The own pair is held in memory by `LocalKeys`; the remote key is decoded only when new.
@@ -102,6 +105,7 @@ export class CryptoService {
     } catch {
       throw new PlainError(messageTexts.invalidRemoteKey);
     }
+    if (isAllZero(secret)) throw new PlainError(messageTexts.unsafeRemoteKey);
     return this.rememberSharedKey(id, secret);
   }
 

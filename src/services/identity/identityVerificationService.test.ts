@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import safety from '../../../test/vectors/safety.json';
 import { Base64 } from '../../models/encoding';
-import { FormatError } from '../../models/errors';
+import { FormatError, PlainError } from '../../models/errors';
 import { IdentityTrustRecord } from '../../models/identityTrustRecord';
 import { createNodeClient } from '../../app/createNodeClient';
 import type { RideClient } from '../../app/rideClient';
@@ -203,6 +203,32 @@ describe('IdentityVerificationService trust states', () => {
     await expect(Service.safetyNumber(LOCAL, bad)).rejects.toThrow(error);
     await expect(Service.qrPayload(bad, LOCAL)).rejects.toThrow(error);
     expect(writes).toEqual([]);
+  });
+
+  it.each([
+    ['all zeros', new Uint8Array(32)],
+    ['the point 1', Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 1 : 0))],
+    ['p - 1 with the top bit set', Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 0xec : 0xff))],
+  ])('refuses the small-order key %s with a clear text and stores nothing', async (_, bytes) => {
+    const bad = Base64.encode(bytes);
+    const error = new PlainError(
+      'Bezbednosni ključ ovog uređaja nije ispravan, pa mu se poruke ne mogu bezbedno slati.',
+    );
+    await expect(service.observeRemoteKey(7, null, bad)).rejects.toThrow(error);
+    await expect(service.markVerified('manual', 7, null, bad)).rejects.toThrow(error);
+    await expect(service.acceptNewKey(7, null, bad)).rejects.toThrow(error);
+    const payload = await Service.qrPayload(LOCAL, bad);
+    expect(await service.verifyQr(LOCAL, payload, 7, null, bad)).toBe(false);
+    expect(writes).toEqual([]);
+    expect(await service.canSend(7)).toBe(true);
+  });
+
+  it('keeps a verified record when the server swaps in a small-order key', async () => {
+    await service.markVerified('qr', 7, 'acc', K1);
+    await expect(service.observeRemoteKey(7, 'acc', Base64.encode(new Uint8Array(32)))).rejects.toThrow(
+      PlainError,
+    );
+    expect((await service.recordFor(7))?.status).toBe('verified');
   });
 
   it('refuses text that is no Base64 with a format error', async () => {

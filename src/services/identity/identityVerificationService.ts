@@ -1,11 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { Base64 } from '../../models/encoding';
-import { FormatError } from '../../models/errors';
+import { FormatError, PlainError } from '../../models/errors';
 import { IdentityTrustRecord, type IdentityVerificationMethod } from '../../models/identityTrustRecord';
 import { isJsonObject } from '../../models/json';
 import { SAFETY_NUMBER_LABEL } from '../../models/protocolConstants';
 import type { Clock } from '../../platform/types';
 import { identityTexts } from '../../strings/en';
+import { messageTexts } from '../../strings/sr';
+import { isSmallOrderX25519Key } from '../crypto/x25519PublicKey';
 import type { IdentityTrustStore } from '../storage/identityTrustStore';
 
 const KEY_LENGTH = 32;
@@ -67,7 +69,7 @@ export class IdentityVerificationService {
     remoteAccountCode: string | null,
     remotePublicKey: string,
   ): Promise<IdentityTrustRecord> {
-    const fingerprint = await IdentityVerificationService.keyFingerprint(remotePublicKey);
+    const fingerprint = await trustableFingerprint(remotePublicKey);
     const stored = await this.store.read(remoteDeviceId);
     if (stored === null) {
       return this.save({
@@ -109,7 +111,7 @@ export class IdentityVerificationService {
     remoteAccountCode: string | null,
     remotePublicKey: string,
   ): Promise<IdentityTrustRecord> {
-    const fingerprint = await IdentityVerificationService.keyFingerprint(remotePublicKey);
+    const fingerprint = await trustableFingerprint(remotePublicKey);
     return this.save({
       remoteDeviceId,
       remoteAccountCode,
@@ -127,7 +129,7 @@ export class IdentityVerificationService {
     remoteAccountCode: string | null,
     remotePublicKey: string,
   ): Promise<IdentityTrustRecord> {
-    const fingerprint = await IdentityVerificationService.keyFingerprint(remotePublicKey);
+    const fingerprint = await trustableFingerprint(remotePublicKey);
     return this.save({
       remoteDeviceId,
       remoteAccountCode,
@@ -186,6 +188,16 @@ function decodeKey(publicKey: string): Uint8Array {
   }
   if (bytes.length !== KEY_LENGTH) throw new FormatError(identityTexts.keyLength);
   return bytes;
+}
+
+/**
+ * The fingerprint of a key that may be trusted. A small-order key is refused before anything is
+ * stored: it shares no secret, so what is encrypted to it is readable by whoever handed it out.
+ * (The safety number of such a key can still be computed: the format is the same everywhere.)
+ */
+async function trustableFingerprint(publicKey: string): Promise<string> {
+  if (isSmallOrderX25519Key(decodeKey(publicKey))) throw new PlainError(messageTexts.unsafeRemoteKey);
+  return IdentityVerificationService.keyFingerprint(publicKey);
 }
 
 function compareUnsigned(a: Uint8Array, b: Uint8Array): number {

@@ -1,5 +1,6 @@
 import { Broadcast, type EventStream, type Subscription } from '../../events/broadcast';
 import { parseDecimalInteger } from '../../models/encoding';
+import { isJsonId } from '../../models/json';
 import type { PushClient, PushMessage } from '../../platform/types';
 import { ClaimLists, OPENED_MESSAGES_KEY, SHOWN_MESSAGES_KEY } from './claimLists';
 import type { NotificationService } from './notificationService';
@@ -109,7 +110,7 @@ function parseMessagePayload(payload: string): MessageIds | null {
 function idPair(messageIdText: string | undefined, senderText: string | undefined): MessageIds | null {
   const messageId = parseDecimalInteger(messageIdText);
   const senderDeviceId = parseDecimalInteger(senderText);
-  return messageId === null || senderDeviceId === null ? null : { messageId, senderDeviceId };
+  return isJsonId(messageId) && isJsonId(senderDeviceId) ? { messageId, senderDeviceId } : null;
 }
 
 // A push or tap that cannot be handled now (storage or the notification facility failing) is dropped;

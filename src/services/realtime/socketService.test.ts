@@ -5,7 +5,7 @@ import type { JsonObject } from '../../models/json';
 import { FakeClock } from '../../platform/fakeClock';
 import { ManualLifecycle } from '../../platform/silentFacilities';
 import { FakeSocketFactory } from '../../../test/support/fakeSocket';
-import { SocketService, type RideSocketState } from './socketService';
+import { FRAME_LENGTH_LIMIT, SocketService, type RideSocketState } from './socketService';
 
 const DEVICE = 7;
 
@@ -210,6 +210,12 @@ describe('SocketService connections', () => {
 });
 
 describe('SocketService frames', () => {
+  const message = (fields: object = {}) =>
+    JSON.stringify({
+      type: 'new_message',
+      message: { id: 4, sender_id: 1, receiver_id: 2, ciphertext: 'c', ...fields },
+    });
+
   it('passes frames on except pong, ignores garbage and fires the bus events', async () => {
     const { client, clock, factory, socket, events } = setup();
     const bus: AppEvent[] = [];
@@ -221,10 +227,8 @@ describe('SocketService frames', () => {
       '[1,2]',
       '"text"',
       new Uint8Array([123, 125]),
-      '{"type":"new_message","message":{"sender_id":1,"receiver_id":2}}',
-      '{"type":"new_message","message":{"sender_id":"1","receiver_id":2}}',
+      message(),
       '{"type":"messages_read","reader_device_id":2,"other_device_id":1}',
-      '{"type":"messages_read","reader_device_id":null}',
       '{"type":"contacts_updated"}',
       '{"type":"something_new","x":[1]}',
     ];
@@ -232,8 +236,6 @@ describe('SocketService frames', () => {
     await clock.settle();
     expect(events.map((e) => e.type)).toEqual([
       'new_message',
-      'new_message',
-      'messages_read',
       'messages_read',
       'contacts_updated',
       'something_new',
@@ -243,6 +245,33 @@ describe('SocketService frames', () => {
       'MessageReadEvent',
       'ContactUpdatedEvent',
     ]);
+    expect(socket.state).toBe('connected');
+    subscription.cancel();
+  });
+
+  it.each([
+    ['a message id of 0', message({ id: 0 })],
+    ['a negative message id', message({ id: -3 })],
+    ['a message id of 1e308', message({ id: 1e308 })],
+    ['a message id beyond 2^53', message({ id: 2 ** 53 + 2 })],
+    ['a sender id in text', message({ sender_id: '1' })],
+    ['a receiver id of 0.5', message({ receiver_id: 0.5 })],
+    ['no ciphertext', message({ ciphertext: undefined })],
+    ['a reply to message 0', message({ reply_to_message_id: 0 })],
+    ['a message that is no object', '{"type":"new_message","message":[1]}'],
+    ['a receipt without its reader', '{"type":"messages_read","reader_device_id":null,"other_device_id":1}'],
+    ['a receipt for device 0', '{"type":"messages_read","reader_device_id":2,"other_device_id":0}'],
+    ['a frame longer than the limit', `{"type":"contacts_updated","x":"${'a'.repeat(FRAME_LENGTH_LIMIT)}"}`],
+  ])('drops %s before any listener sees it, and stays connected', async (_, frame) => {
+    const { client, clock, factory, socket, events } = setup();
+    const bus: AppEvent[] = [];
+    const subscription = client.events.stream.listen((event) => bus.push(event));
+    await socket.connect(DEVICE);
+    factory.last.push(frame);
+    factory.last.push('{"type":"contacts_updated"}');
+    await clock.settle();
+    expect(events.map((e) => e.type)).toEqual(['contacts_updated']);
+    expect(bus.map((e) => e.kind)).toEqual(['ContactUpdatedEvent']);
     expect(socket.state).toBe('connected');
     subscription.cancel();
   });

@@ -9,7 +9,8 @@ import {
   SocketReconnectedEvent,
 } from '../../events/messageEvents';
 import { StateError } from '../../models/errors';
-import { isJsonInteger, isJsonObject, type JsonObject } from '../../models/json';
+import { ChatMessage } from '../../models/chatMessage';
+import { isJsonId, isJsonObject, type JsonObject } from '../../models/json';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -28,6 +29,28 @@ export const SILENCE_LIMIT_MS = 45_000;
 export const CONNECT_LIMIT_MS = 10_000;
 export const CLOSE_LIMIT_MS = 2_000;
 const RECONNECT_CEILING_MS = 15_000;
+/**
+ * Frames longer than this many characters are not even parsed. The server takes request bodies
+ * of up to 2 MiB, so no message it relays comes near it.
+ */
+export const FRAME_LENGTH_LIMIT = 4 * 1024 * 1024;
+
+/**
+ * A message frame whose records cannot be read (an id of 0 or past 2^53, a field of the wrong
+ * type) is dropped before any listener sees it: none of them could use it, and a listener that
+ * stored part of it would keep a value the history cannot hold.
+ */
+function isReadable(frame: JsonObject): boolean {
+  if (frame.type === 'messages_read')
+    return isJsonId(frame.reader_device_id) && isJsonId(frame.other_device_id);
+  if (frame.type !== 'new_message') return true;
+  try {
+    ChatMessage.fromJson(frame.message);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export type SocketServiceDependencies = {
   /** Opens the channel: the platform's WebSocket client. */
@@ -246,20 +269,17 @@ export class SocketService {
     if (generation !== this.generation || channel !== this.channel) return;
     this.lastActivity = this.clock.now();
     try {
-      if (typeof data !== 'string') return;
+      if (typeof data !== 'string' || data.length > FRAME_LENGTH_LIMIT) return;
       const frame: unknown = JSON.parse(data);
       if (!isJsonObject(frame)) return;
       const type = frame.type;
-      if (type === 'pong') return;
+      if (type === 'pong' || !isReadable(frame)) return;
       this.eventChannel.add(frame);
       const bus = this.dependencies.events;
       if (type === 'new_message') {
-        const message = frame.message;
-        if (isJsonObject(message) && isJsonInteger(message.sender_id) && isJsonInteger(message.receiver_id)) {
-          bus.fire(new MessageReceivedEvent());
-        }
+        bus.fire(new MessageReceivedEvent());
       } else if (type === 'messages_read') {
-        if (isJsonInteger(frame.reader_device_id)) bus.fire(new MessageReadEvent());
+        bus.fire(new MessageReadEvent());
       } else if (type === 'contacts_updated') {
         bus.fire(new ContactUpdatedEvent());
       }
