@@ -121,10 +121,17 @@ export interface FileTransfer {
   /**
    * GET into `destinationPath`. On any status other than 200 the body is discarded and nothing is
    * written (a file already at the destination stays as it was); a transfer that breaks midway
-   * deletes the partial file and fails.
+   * deletes the partial file and fails. A body longer than `maxBytes` (announced so, or growing so)
+   * is cut off at once, before its bytes beyond the limit are written: the request is aborted, the
+   * partial file deleted, and the download fails with `DownloadTooLargeError`.
    */
   download(
-    request: { url: string; headers: HttpHeaders; destinationPath: string } & TransferControl,
+    request: {
+      url: string;
+      headers: HttpHeaders;
+      destinationPath: string;
+      maxBytes?: number;
+    } & TransferControl,
   ): Promise<{
     status: number;
     headers: HttpHeaders;
@@ -149,6 +156,14 @@ export interface SocketChannel {
 export interface WebSocketFactory {
   /** Opens a WebSocket to `url` authenticated with the bearer token. */
   open(url: string, bearerToken: string): SocketChannel;
+}
+
+/** A download's answer is longer than its caller accepts. */
+export class DownloadTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The download is longer than ${maxBytes} bytes`);
+    this.name = 'DownloadTooLargeError';
+  }
 }
 
 /** An AES-GCM tag that does not verify: the data or its additional data was changed. */

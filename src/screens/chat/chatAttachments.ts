@@ -7,6 +7,7 @@ import type { TransferControl } from '../../platform/types';
 import { withEntry, withMember, withoutEntry, withoutMember } from './attachmentState';
 import type { ChatSending } from './chatSending';
 import type { AttachmentState, ChatContext, PendingAttachment, TransferPhase } from './chatState';
+import { attachmentDownloadLimit } from '../../services/crypto/attachmentBlobSize';
 
 const BAR_MS = 4000;
 const FILE_URL_PREFIX = 'file://';
@@ -203,7 +204,9 @@ export class ChatAttachments {
     const transfer = this.startTransfer();
     const control = this.downloadControl(transfer, attachmentId);
     try {
-      await api.downloadAttachment(attachmentId, blobPath, control('download'));
+      // A blob longer than the message announces is cut off where it crosses that length.
+      const maxBytes = attachmentDownloadLimit(content.size, content.chunkSize);
+      await api.downloadAttachment(attachmentId, blobPath, control('download'), maxBytes);
       const path = await attachmentCrypto.decryptFile(
         content.chunkSize as number,
         blobPath,

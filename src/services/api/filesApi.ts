@@ -1,8 +1,16 @@
-import { FormatError, OperationCancelledError, throwIfCancelled } from '../../models/errors';
+import { FileSystemError, FormatError, OperationCancelledError, throwIfCancelled } from '../../models/errors';
 import { asJsonObject, requireInt, tryParseJson } from '../../models/json';
 import { ProgressThrottle } from '../../models/progressThrottle';
-import type { Clock, FileTransfer, TransferControl } from '../../platform/types';
-import { fileTexts } from '../../strings/sr';
+import {
+  DownloadTooLargeError,
+  type Clock,
+  type FileTransfer,
+  type HttpHeaders,
+  type TransferControl,
+} from '../../platform/types';
+import { attachmentTexts, fileTexts } from '../../strings/sr';
+import { MAX_ATTACHMENT_BLOB_SIZE } from '../crypto/attachmentBlobSize';
+import { MAX_ATTACHMENT_SIZE } from '../crypto/attachmentCryptoService';
 import { requireText } from './apiAnswers';
 import { ApiError, ApiRateLimitException } from './apiErrors';
 import { _authHeaders, _retryAfter, retryAfterIfGiven, segment, statusOf } from './apiFrame';
@@ -124,47 +132,70 @@ export class FilesApi {
 
   /**
    * Streams the blob into `destinationPath`; a failed or aborted download leaves no file behind.
-   * Progress counts the bytes of the answer.
+   * Progress counts the bytes of the answer. A blob longer than `maxBytes` (what the message
+   * announced, never more than the longest blob) is cut off where it crosses the limit and fails
+   * with "Neispravna veličina attachment-a".
    */
   async downloadAttachment(
     attachmentId: string,
     destinationPath: string,
     control: TransferControl = {},
+    maxBytes: number = MAX_ATTACHMENT_BLOB_SIZE,
   ): Promise<void> {
     const path = `/files/${segment(attachmentId)}`;
-    await this.downloadInto(path, destinationPath, fileTexts.attachmentUnavailable, control);
+    await this.downloadInto(path, destinationPath, control, {
+      failure: fileTexts.attachmentUnavailable,
+      maxBytes: Math.min(maxBytes, MAX_ATTACHMENT_BLOB_SIZE),
+      tooLarge: () => new FormatError(attachmentTexts.wrongSize),
+    });
   }
 
-  /** Only `/uploads/{name}` on the API host is fetched; any other URL is refused before a request. */
+  /**
+   * Only `/uploads/{name}` on the API host is fetched; any other URL is refused before a request.
+   * A file above the size limit is cut off there and fails with "Fajl je veći od 100 MB".
+   */
   async downloadLegacyAttachment(
     destinationPath: string,
     legacyUrl: string,
     control: TransferControl = {},
   ): Promise<void> {
     const path = legacyAttachmentPath(legacyUrl, this.session.http.origin());
-    await this.downloadInto(path, destinationPath, fileTexts.legacyAttachmentUnavailable, control);
+    await this.downloadInto(path, destinationPath, control, {
+      failure: fileTexts.legacyAttachmentUnavailable,
+      maxBytes: MAX_ATTACHMENT_SIZE,
+      tooLarge: () => new FileSystemError(attachmentTexts.tooLarge),
+    });
   }
 
   private async downloadInto(
     path: string,
     destinationPath: string,
-    failure: string,
     control: TransferControl,
+    rules: { failure: string; maxBytes: number; tooLarge: () => Error },
   ): Promise<void> {
-    const result = await controlled(this.clock, control, (transferControl) =>
-      this.session._withDeviceSession(
-        (token) =>
-          this.transfer.download({
-            url: this.session.http.url(path),
-            headers: _authHeaders(token),
-            destinationPath,
-            ...transferControl,
-          }),
-        statusOf,
-      ),
-    );
+    let result: { status: number; headers: HttpHeaders };
+    try {
+      result = await controlled(this.clock, control, (transferControl) =>
+        this.session._withDeviceSession(
+          (token) =>
+            this.transfer.download({
+              url: this.session.http.url(path),
+              headers: _authHeaders(token),
+              destinationPath,
+              maxBytes: rules.maxBytes,
+              ...transferControl,
+            }),
+          statusOf,
+        ),
+      );
+    } catch (error) {
+      throw error instanceof DownloadTooLargeError ? rules.tooLarge() : error;
+    }
     if (result.status !== 200) {
-      throw new ApiError(failure, { status: result.status, retryAfter: retryAfterIfGiven(result.headers) });
+      throw new ApiError(rules.failure, {
+        status: result.status,
+        retryAfter: retryAfterIfGiven(result.headers),
+      });
     }
   }
 }
