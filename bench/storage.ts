@@ -1,6 +1,7 @@
 // Local storage figures, as ratios against work measured in the same run:
-//   append-save-ratio   saving a loaded 10,000-message conversation after one message was
-//                       appended, over the full rewrite (encrypt and insert every row) of such a list;
+//   append-write-ratio  writing one new message into a 10,000-message conversation (the row, its
+//                       summary, one transaction) over the raw work: the row encrypted and one
+//                       INSERT;
 //   load-ratio          loadMessages of 10,000 messages over a raw baseline: a plain SELECT of the
 //                       same rows plus one WebCrypto AES-GCM decryption (with its Base64url
 //                       decoding and row context) per sensitive value, all concurrent;
@@ -15,6 +16,8 @@ import { createNodeClient } from '../src/app/createNodeClient';
 import type { RideClient } from '../src/app/rideClient';
 import { FakeClock } from '../src/platform/fakeClock';
 import type { SqlDatabase } from '../src/platform/types';
+import { insertArgs, messageRow } from '../src/services/storage/messageRowCodec';
+import { MESSAGE_COLUMNS } from '../src/services/storage/messageSchema';
 import { LOCAL_VALUE_PREFIX } from '../src/services/storage/localDatabaseCrypto';
 import { SENSITIVE_COLUMNS } from '../src/services/storage/localMessageRowCrypto';
 import { buildLegacyDatabase, sampleLegacyRows } from '../test/fixtures/buildLegacyDatabases';
@@ -98,18 +101,22 @@ async function main(): Promise<void> {
     const db = await messages.database;
 
     const appendTimes: number[] = [];
-    const rewriteTimes: number[] = [];
+    const rawAppendTimes: number[] = [];
     for (let run = 0; run < WARMUPS + RUNS; run++) {
-      const list = [...base, message(COUNT + 1 + run)];
-      const rewrite = await timed(() => messages._rewriteConversation(db, LOCAL, list, REMOTE));
-      await messages.saveMessages(LOCAL, base, REMOTE);
-      // As the conversation screen does: the list it loaded, with one message appended.
-      const loaded = await messages.loadMessages(LOCAL, REMOTE);
-      const appended = [...loaded, message(COUNT + 1 + run)];
-      const append = await timed(() => messages.saveMessages(LOCAL, appended, REMOTE));
+      const appended = message(COUNT + 1 + run);
+      const append = await timed(() => messages.writeMessages(LOCAL, REMOTE, { put: [appended] }));
+      const rawAppend = await timed(async () => {
+        const row = await messages.rowCrypto.encryptRow(
+          messageRow(LOCAL, message(COUNT + 100 + run), REMOTE),
+        );
+        await db.execute(
+          `INSERT OR REPLACE INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
+          insertArgs(row),
+        );
+      });
       if (run >= WARMUPS) {
-        rewriteTimes.push(rewrite);
         appendTimes.push(append);
+        rawAppendTimes.push(rawAppend);
       }
       await messages.saveMessages(LOCAL, base, REMOTE);
     }
@@ -154,12 +161,12 @@ async function main(): Promise<void> {
     await client.close();
 
     const raw = median(rawTimes);
-    console.log(`append-save-ratio: ${(median(appendTimes) / median(rewriteTimes)).toFixed(3)}`);
+    console.log(`append-write-ratio: ${(median(appendTimes) / median(rawAppendTimes)).toFixed(3)}`);
     console.log(`load-ratio: ${(median(loadTimes) / raw).toFixed(3)}`);
     console.log(`migration-10k-ms: ${median(migrationTimes).toFixed(1)}`);
     console.log(`migration-10k-ratio: ${(median(migrationTimes) / raw).toFixed(3)}`);
     console.error(
-      `(medians of ${RUNS} runs: append ${median(appendTimes).toFixed(1)} ms, full rewrite ${median(rewriteTimes).toFixed(1)} ms, ` +
+      `(medians of ${RUNS} runs: append ${median(appendTimes).toFixed(1)} ms, raw append ${median(rawAppendTimes).toFixed(1)} ms, ` +
         `load ${median(loadTimes).toFixed(1)} ms, raw baseline ${raw.toFixed(1)} ms)`,
     );
   } finally {

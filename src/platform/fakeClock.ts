@@ -32,6 +32,11 @@ export class FakeClock implements Clock {
     return this.current;
   }
 
+  /** A turn of the real event loop: yielding is not time passing. */
+  nextTask(): Promise<void> {
+    return yieldToEventLoop();
+  }
+
   nowMicros(): number {
     this.lastMicros = Math.max(this.current * 1000, this.lastMicros + 1);
     return this.lastMicros;

@@ -39,6 +39,10 @@ export class RealClock implements Clock {
     return { id };
   }
 
+  nextTask(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
   clearTimer(handle: TimerHandle | null | undefined): void {
     if (!handle) return;
     const timer = this.timers.get(handle.id);

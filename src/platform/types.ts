@@ -212,6 +212,8 @@ export interface Clock {
   setTimeout(callback: () => void, milliseconds: number): TimerHandle;
   setInterval(callback: () => void, milliseconds: number): TimerHandle;
   clearTimer(handle: TimerHandle | null | undefined): void;
+  /** Resolves once the runtime has had a turn for other work (input, drawing): long work yields with it. */
+  nextTask(): Promise<void>;
 }
 
 /** The native channel for the secure window and the lock-screen call presentation. */

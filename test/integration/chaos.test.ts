@@ -4,7 +4,9 @@
 // real time; the server holds a delayed answer until the client has given up on it.
 import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
+import type { CachedMessage } from '../../src/models/cachedMessage';
 import { FakeClock } from '../../src/platform/fakeClock';
+import type { ChatPageStore } from '../../src/screens/chat/chatPageStore';
 import { chatPair, openLoadedChat, until, type OpenChat } from './chatHarness';
 import { startHarness, type Harness, type TestClient } from './harness';
 
@@ -60,6 +62,27 @@ function tally(received: readonly string[], prefix: string) {
     lost: expected.filter((text) => !distinct.has(text)).length,
     inOrder: mine.join('|') === expected.join('|'),
   };
+}
+
+/**
+ * Every message the screen shows as the person scrolls from the end to the top, in display
+ * order: the screen holds a window of the conversation and reads older pages as it scrolls.
+ */
+async function scrolledThrough(store: ChatPageStore): Promise<CachedMessage[]> {
+  const seen: CachedMessage[] = [];
+  const ids = new Set<number>();
+  const take = () => {
+    const fresh = store.getSnapshot().messages.filter((m) => !ids.has(m.id));
+    fresh.forEach((m) => ids.add(m.id));
+    seen.unshift(...fresh);
+  };
+  take();
+  store.setNearBottom(false);
+  while (store.getSnapshot().hasOlder) {
+    await store.loadOlderMessages();
+    take();
+  }
+  return seen;
 }
 
 describe('chaos', () => {
@@ -135,18 +158,28 @@ describe('chaos', () => {
 
     // The faults stop; the runs and the queues finish what is pending.
     control.clearFaults();
-    const settled = () =>
-      (['ana', 'bojan'] as const).every((side) => {
+    const clients = { ana, bojan };
+    const others = { ana: bojan, bojan: ana };
+    // Both databases hold everything, sent, and each window ends with the conversation's end.
+    const settled = async () => {
+      for (const side of ['ana', 'bojan'] as const) {
         const { messages } = screens[side].store.getSnapshot();
-        return (
-          messages.length === 2 * PER_SIDE && messages.every((m) => m.id >= 1 && m.sendStatus === 'sent')
+        const stored = await clients[side].database.loadMessages(
+          clients[side].deviceId,
+          others[side].deviceId,
         );
-      });
-    while (!settled()) {
+        const done =
+          stored.length === 2 * PER_SIDE &&
+          stored.every((m) => m.id >= 1 && m.sendStatus === 'sent') &&
+          messages.at(-1)?.id === stored.at(-1)?.id &&
+          messages.every((m) => m.id >= 1 && m.sendStatus === 'sent');
+        if (!done) return false;
+      }
+      return true;
+    };
+    while (!(await settled())) {
       await Promise.all(Object.values(screens).map(({ store }) => store.processPendingTextMessages()));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      if (!settled())
-        await until(() => settled(), 'both screens hold everything, sent', 2000).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
     pumping = false;
     await pump;
@@ -158,7 +191,7 @@ describe('chaos', () => {
       ['ana', bojan, 'b-'],
     ] as const) {
       const client = receiver === 'ana' ? ana : bojan;
-      const screen = screens[receiver].store.getSnapshot().messages;
+      const screen = await scrolledThrough(screens[receiver].store);
       const stored = await client.database.loadMessages(client.deviceId, sender.deviceId);
       const inStore = tally(
         stored.map((m) => m.text),

@@ -6,7 +6,15 @@ import { Device } from '../../src/models/device';
 import type { MessageSendStatus } from '../../src/models/messageSendStatus';
 import { NodeCrypto } from '../../src/platform/node/nodeCrypto';
 import { NodeWebSocketFactory } from '../../src/platform/node/nodeWebSocketFactory';
-import type { Crypto, SocketChannel, SocketListener, WebSocketFactory } from '../../src/platform/types';
+import { createNodeSqlFactory } from '../../src/platform/node/nodeSqlDatabase';
+import type {
+  Crypto,
+  SocketChannel,
+  SocketListener,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  WebSocketFactory,
+} from '../../src/platform/types';
 import { ChatPageStore } from '../../src/screens/chat/chatPageStore';
 import type { ChatView } from '../../src/screens/chat/chatView';
 import { DisposableClock, registeredClient, startHarness, type Harness, type TestClient } from './harness';
@@ -263,3 +271,57 @@ export class GatedCrypto implements Crypto {
     return this.inner.aesGcmDecrypt(key, nonce, sealed, aad);
   }
 }
+
+/**
+ * The real SQLite, whose next read of a conversation's messages a test can hold back after it
+ * has run (the database is free meanwhile), as a slow storage read would be.
+ */
+export class GatedSql implements SqlDatabaseFactory {
+  private readonly inner: SqlDatabaseFactory;
+  private armed = false;
+  private gate: Promise<void> = Promise.resolve();
+  private letGo: () => void = () => undefined;
+  held = false;
+
+  constructor(dataDir?: string) {
+    this.inner = createNodeSqlFactory(dataDir);
+  }
+
+  /** Holds the answer of the next read of the rows of a conversation until `release`. */
+  holdNextConversationRead(): void {
+    this.armed = true;
+    this.gate = new Promise((resolve) => {
+      this.letGo = resolve;
+    });
+  }
+
+  release(): void {
+    this.armed = false;
+    this.letGo();
+  }
+
+  async open(name: string): Promise<SqlDatabase> {
+    const db = await this.inner.open(name);
+    const query: SqlDatabase['query'] = async (sql, args) => {
+      const rows = await db.query(sql, args);
+      if (this.armed && sql.startsWith(CONVERSATION_READ)) {
+        this.armed = false;
+        this.held = true;
+        await this.gate;
+        this.held = false;
+      }
+      return rows;
+    };
+    return {
+      execute: (sql, args) => db.execute(sql, args),
+      query,
+      getVersion: () => db.getVersion(),
+      setVersion: (version) => db.setVersion(version),
+      transaction: (work) => db.transaction(work),
+      batch: (statements) => db.batch(statements),
+      close: () => db.close(),
+    };
+  }
+}
+
+const CONVERSATION_READ = 'SELECT * FROM messages WHERE local_device_id = ? AND remote_device_id = ?';

@@ -137,6 +137,20 @@ describe('ChatPage', () => {
     expect(screen.queryByText(/\d (B|KB|MB)$/)).toBeNull();
   });
 
+  it('shows "Slika nije dostupna" at once for an image whose attachment data is incomplete, and asks for nothing', async () => {
+    const client = createNodeClient();
+    const incomplete = JSON.parse(encryptedImage) as { attachment: Record<string, unknown> };
+    delete incomplete.attachment.chunk_size;
+    await client.database.saveMessages(
+      LOCAL,
+      [message({ id: 10, text: 'Ćao!' }), message({ id: 11, text: JSON.stringify(incomplete) })],
+      REMOTE,
+    );
+    await openChat({ client });
+    expect(await screen.findByText('Slika nije dostupna')).toBeTruthy();
+    expect(client.api.files.downloadAttachment).not.toHaveBeenCalled();
+  });
+
   it('never shows a received message’s own file path as its image', async () => {
     await openChat();
     expect(screen.UNSAFE_queryAllByProps({ source: { uri: 'file:///data/tudja.jpg' } })).toHaveLength(0);

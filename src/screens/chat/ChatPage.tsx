@@ -78,9 +78,11 @@ export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
     () => (content: string) => client.payloadCodec.previewForContent(content),
   );
 
+  // A window scrolled far from the end is made the newest page again first.
   const scrollToBottom = useCallback(() => {
     store.clearNewBelow();
-    list.scrollToBottom();
+    if (store.getSnapshot().reachesEnd) list.scrollToBottom();
+    else void store.showNewest().then(() => requestAnimationFrame(() => list.scrollToBottom()));
   }, [store, list]);
   const scrollToMessage = useCallback(
     (messageId: number) => {

@@ -3,7 +3,6 @@ import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import type { CachedMessage } from '../../models/cachedMessage';
-import { MessageContent } from '../../models/messageContent';
 import { useStore } from '../../state/useStore';
 import { keyChangeBannerTexts } from '../../strings/en';
 import { chatScreenTexts as texts } from '../../strings/sr';
@@ -64,15 +63,9 @@ export function ChatScreen({
     [snapshot, context, actions],
   );
   // Images are fetched and decrypted when their bubble is built, and only then.
-  const onBubbleShown = useCallback(
-    (message: CachedMessage) => {
-      const content = MessageContent.parse(message.text);
-      if (content.type !== 'image') return;
-      if (content.attachmentId !== null) store.ensureEncryptedImage(content);
-      else if (content.url) store.ensureLegacyImage(content);
-    },
-    [store],
-  );
+  const onBubbleShown = useCallback((message: CachedMessage) => store.showBubble(message), [store]);
+  const onStartReached = useCallback(() => void store.loadOlderMessages(), [store]);
+  const onEndReached = useCallback(() => void store.loadNewerMessages(), [store]);
   const onMenu = (action: ChatHeaderAction) => {
     if (action === 'block') void store.toggleBlock();
     else if (action === 'report') void store.reportContact();
@@ -102,6 +95,8 @@ export function ChatScreen({
         messages={snapshot.messages}
         bubbleInputs={bubbleInputs}
         onBubbleShown={onBubbleShown}
+        onStartReached={onStartReached}
+        onEndReached={onEndReached}
         onNearEndChange={(near) => store.setNearBottom(near)}
       />
     );

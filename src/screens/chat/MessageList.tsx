@@ -48,15 +48,22 @@ function BubbleCell({
   return <MessageBubble {...inputs} maxWidth={maxWidth} />;
 }
 
+/** How close, in screen heights, to an end of the window the next page is read. */
+const PAGE_THRESHOLD = 1.5;
+
 /**
- * The conversation's messages, virtualised: only the bubbles near the screen are built, so a long
- * history costs what is on screen. It opens at the newest message.
+ * The window of the conversation, virtualised: only the bubbles near the screen are built, so a
+ * long history costs what is on screen. It opens at the newest message; scrolled near its top it
+ * asks for the older page (and near its bottom, when the window does not reach the end, for the
+ * newer one), and the messages on screen stay where they are as a page comes in.
  */
 export function MessageList({
   messages,
   bubbleInputs,
   onNearEndChange,
   onBubbleShown,
+  onStartReached,
+  onEndReached,
   onLoad,
   ref,
 }: {
@@ -65,6 +72,10 @@ export function MessageList({
   /** A bubble was built for the message (an image starts its download then). */
   onBubbleShown?: (message: CachedMessage) => void;
   onNearEndChange: (nearEnd: boolean) => void;
+  /** The top of the window is near: the older page. */
+  onStartReached?: () => void;
+  /** The bottom of the window is near: the newer page, where there is one. */
+  onEndReached?: () => void;
   /** The first drawn list. */
   onLoad?: () => void;
   ref?: Ref<MessageListHandle>;
@@ -103,6 +114,10 @@ export function MessageList({
         />
       )}
       maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+      onStartReached={onStartReached}
+      onStartReachedThreshold={PAGE_THRESHOLD}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={PAGE_THRESHOLD}
       contentContainerStyle={styles.content}
       onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) =>
         onNearEndChange(isNearEnd(event.nativeEvent))

@@ -21,6 +21,16 @@ export type AttachmentDisplay = {
   retryable: boolean;
 };
 
+/**
+ * An image that can never be shown: its attachment data is incomplete (it cannot be decrypted),
+ * or it names neither an attachment, nor a URL, nor a file.
+ */
+function nothingToFetch(content: MessageContent, imagePath: string | null): boolean {
+  if (content.type !== 'image' || imagePath !== null) return false;
+  if (content.attachmentId !== null) return !content.isEncryptedAttachment;
+  return !content.url;
+}
+
 /** The bubble's values for a message whose content is an image or a file. */
 export function attachmentDisplay(message: CachedMessage, state: AttachmentState): AttachmentDisplay {
   const content = MessageContent.parse(message.text);
@@ -42,7 +52,9 @@ export function attachmentDisplay(message: CachedMessage, state: AttachmentState
     sizeLabel: pending?.fileSize !== undefined ? formatFileSize(pending.fileSize) : content.formattedFileSize,
     loading: (id !== null && state.decrypting.has(id)) || (!!url && state.legacyDownloading.has(url)),
     unavailable:
-      (id !== null && state.failedDecryptions.has(id)) || (!!url && state.failedLegacyDownloads.has(url)),
+      (id !== null && state.failedDecryptions.has(id)) ||
+      (!!url && state.failedLegacyDownloads.has(url)) ||
+      nothingToFetch(content, imagePath ?? null),
     sending: state.uploadingIds.has(message.id) || message.sendStatus === 'sending',
     failed: state.failedUploadIds.has(message.id) || message.sendStatus === 'failed',
     progress:

@@ -5,7 +5,9 @@ import { MessageContent } from '../../models/messageContent';
 import { attachmentTexts, conversationTexts } from '../../strings/sr';
 import type { TransferControl } from '../../platform/types';
 import { withEntry, withMember, withoutEntry, withoutMember } from './attachmentState';
+import type { ChatPages } from './chatPages';
 import type { ChatSending } from './chatSending';
+import { windowWith } from './chatWindow';
 import type { AttachmentState, ChatContext, PendingAttachment, TransferPhase } from './chatState';
 import { attachmentDownloadLimit } from '../../services/crypto/attachmentBlobSize';
 
@@ -35,6 +37,7 @@ export class ChatAttachments {
   constructor(
     private readonly chat: ChatContext,
     private readonly sending: Pick<ChatSending, 'ensureIdentityAllowsSending' | 'encryptForRemoteDevice'>,
+    private readonly pages: Pick<ChatPages, 'showNewest'>,
   ) {}
 
   private get state(): AttachmentState {
@@ -73,7 +76,7 @@ export class ChatAttachments {
       createdAt: Math.floor(micros / 1000),
     });
     chat.update({
-      messages: [...chat.state.messages, placeholder],
+      ...windowWith(chat.state, [placeholder]),
       replyTarget: null,
       attachments: {
         ...this.state,
@@ -83,6 +86,11 @@ export class ChatAttachments {
     });
     events.fire(new ConversationPreviewUpdatedEvent(chat.remoteDevice.id, placeholder));
     chat.view.scrollToBottom();
+    // Written without waiting; a load drops it as abandoned unless this screen is uploading it.
+    chat
+      .write({ put: [placeholder] })
+      .then(() => (chat.state.reachesEnd ? undefined : this.pages.showNewest()))
+      .catch(() => undefined);
     return attachment;
   }
 
@@ -144,25 +152,25 @@ export class ChatAttachments {
   /** The placeholder now carries the uploaded attachment; the sender shows its own picked file. */
   private showUploaded(attachment: PendingAttachment, attachmentId: string, content: string): void {
     const { chat } = this;
-    const messages = chat.state.messages.map((message) =>
-      message.id === attachment.localId
-        ? new CachedMessage({
-            id: attachment.localId,
-            senderId: message.senderId,
-            receiverId: message.receiverId,
-            text: content,
-            isRead: message.isRead,
-            replyToMessageId: attachment.replyToMessageId,
-            replySenderId: attachment.replySenderId,
-            replyPreview: attachment.replyPreview,
-            createdAt: chat.client.clock.now(),
-          })
-        : message,
-    );
+    const placeholder = chat.state.messages.find((message) => message.id === attachment.localId);
     chat.update({
-      messages,
       attachments: { ...this.state, files: withEntry(this.state.files, attachmentId, attachment.localPath) },
     });
+    // The server's copy may have replaced the placeholder already.
+    if (!placeholder) return;
+    const uploaded = new CachedMessage({
+      id: attachment.localId,
+      senderId: placeholder.senderId,
+      receiverId: placeholder.receiverId,
+      text: content,
+      isRead: placeholder.isRead,
+      replyToMessageId: attachment.replyToMessageId,
+      replySenderId: attachment.replySenderId,
+      replyPreview: attachment.replyPreview,
+      createdAt: chat.client.clock.now(),
+    });
+    chat.update(windowWith(chat.state, [uploaded]));
+    chat.write({ put: [uploaded] }).catch(() => undefined);
   }
 
   /** The message that tells the contact where the blob is and how to open it. */
@@ -184,6 +192,10 @@ export class ChatAttachments {
     const { fileSystem } = this.chat.client.platform;
     const attachmentId = content.attachmentId;
     if (!content.isEncryptedAttachment || attachmentId === null) {
+      // Incomplete attachment data never becomes complete: failed for good, not asked again.
+      if (attachmentId !== null) {
+        this.change((state) => ({ failedDecryptions: withMember(state.failedDecryptions, attachmentId) }));
+      }
       throw new FormatError(attachmentTexts.badParameters);
     }
     const known = this.state.files.get(attachmentId);
@@ -239,6 +251,18 @@ export class ChatAttachments {
       }));
       await this._deleteTemporaryFile(blobPath);
     }
+  }
+
+  /**
+   * A bubble was built for the message: an image starts its download and decryption (an
+   * encrypted one) or its download (a legacy one, with a URL and no attachment data).
+   */
+  showBubble(message: CachedMessage): void {
+    if (!/^\s*\{/.test(message.text)) return;
+    const content = MessageContent.parse(message.text);
+    if (content.type !== 'image') return;
+    if (content.attachmentId !== null) this.ensureEncryptedImage(content);
+    else if (content.url) this.ensureLegacyImage(content);
   }
 
   /** Starts the decryption an image bubble needs, unless it is there, under way or failed before. */

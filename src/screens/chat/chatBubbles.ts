@@ -30,6 +30,16 @@ export function replyLabelFor(
   return senderId === context.localDeviceId ? texts.you : context.contactName;
 }
 
+/**
+ * The message a reply answers, when the reply carries no quote of it: from the window, or as
+ * looked up in the database for a message outside it.
+ */
+function quotedMessage(message: CachedMessage, state: ChatSnapshot): CachedMessage | undefined {
+  const target = message.replyToMessageId;
+  if (target === null || message.replyPreview !== null) return undefined;
+  return state.quotedMessages.get(target) ?? state.messages.find((entry) => entry.id === target);
+}
+
 /** The inputs of one message's bubble, from the conversation state. */
 export function buildMessageBubble(
   message: CachedMessage,
@@ -47,6 +57,7 @@ export function buildMessageBubble(
       ? attachment.imagePath
       : null;
   const failed = attachment ? attachment.failed : message.sendStatus === 'failed';
+  const quoted = quotedMessage(message, state);
   let onRetry: (() => void) | null = null;
   if (pending) onRetry = () => actions.uploadPendingAttachment(pending);
   else if (failed && message.clientMessageId !== null) onRetry = () => actions.retryTextMessage(message);
@@ -67,8 +78,8 @@ export function buildMessageBubble(
     progress: attachment?.progress ?? null,
     onOpen: content.type === 'file' ? () => actions.openAttachment(content) : null,
     onRetry,
-    replyLabel: replyLabelFor(message.replySenderId, context),
-    replyPreview: message.replyPreview,
+    replyLabel: replyLabelFor(message.replySenderId ?? quoted?.senderId ?? null, context),
+    replyPreview: message.replyPreview ?? (quoted ? MessageContent.parse(quoted.text).preview : null),
     onReply:
       message.replyToMessageId !== null ? () => actions.scrollToMessage(message.replyToMessageId!) : null,
     onLongPress: message.id >= 1 ? () => actions.showMessageActions(message) : null,

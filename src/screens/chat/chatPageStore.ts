@@ -17,24 +17,29 @@ import {
   type PendingAttachment,
 } from './chatState';
 import { ChatSync } from './chatSync';
+import { ChatPages } from './chatPages';
+import { EMPTY_WINDOW } from './chatWindow';
 import type { ChatView } from './chatView';
 
 /**
- * The conversation screen's state: one conversation between this device and one remote device,
- * kept in memory in display order and written back to the database after each change. Loading
+ * The conversation screen's state: one conversation between this device and one remote device.
+ * The database holds the conversation and every change is written to it as that change; the
+ * store holds a window of it (the newest page, older pages as the person scrolls up). Loading
  * and live updates, sending, attachments and the safety actions are parts that work on this one
  * state; the store offers every operation under its own name. Built once per shown screen,
- * started once and closed once; a closed store changes nothing and saves nothing.
+ * started once and closed once; a closed store changes nothing and writes nothing.
  */
 export class ChatPageStore extends Store<ChatSnapshot> {
   private readonly chat: ChatContext;
   private readonly sync: ChatSync;
+  private readonly pages: ChatPages;
   private readonly sending: ChatSending;
   private readonly attachments: ChatAttachments;
   private readonly picks: ChatAttachmentPicks;
   private readonly safety: ChatSafety;
   private readonly privacy: PrivacyScreenHolder;
-  private readonly saves: LatestSave;
+  /** The screen's writes, one after another in the order they were asked for. */
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly client: ChatClient,
@@ -44,7 +49,9 @@ export class ChatPageStore extends Store<ChatSnapshot> {
   ) {
     super({
       inputText: '',
-      messages: [],
+      ...EMPTY_WINDOW,
+      loadingOlder: false,
+      quotedMessages: new Map(),
       loading: true,
       nearBottom: true,
       newBelow: 0,
@@ -55,11 +62,6 @@ export class ChatPageStore extends Store<ChatSnapshot> {
       processingPending: false,
       blocked: false,
     });
-    this.saves = new LatestSave(() =>
-      this.closed
-        ? Promise.resolve()
-        : client.database.saveMessages(localDeviceId, this.getSnapshot().messages, remoteDevice.id),
-    );
     const isClosed = () => this.closed;
     const snapshot = () => this.getSnapshot();
     this.chat = {
@@ -74,11 +76,14 @@ export class ChatPageStore extends Store<ChatSnapshot> {
         return snapshot();
       },
       update: (partial) => this.set(partial),
-      saveCachedMessages: () => this.saveCachedMessages(),
+      write: (changes) =>
+        this.writeInTurn(() => client.database.writeMessages(localDeviceId, remoteDevice.id, changes)),
+      writeInTurn: (work) => this.writeInTurn(work),
     };
-    this.sending = new ChatSending(this.chat);
-    this.sync = new ChatSync(this.chat, this.sending);
-    this.attachments = new ChatAttachments(this.chat, this.sending);
+    this.pages = new ChatPages(this.chat);
+    this.sending = new ChatSending(this.chat, this.pages);
+    this.sync = new ChatSync(this.chat, this.sending, this.pages);
+    this.attachments = new ChatAttachments(this.chat, this.sending, this.pages);
     this.picks = new ChatAttachmentPicks(this.chat, this.sending, this.attachments);
     this.safety = new ChatSafety(this.chat, this.sending, this.attachments);
     this.privacy = new PrivacyScreenHolder(client.privacyScreen);
@@ -109,10 +114,12 @@ export class ChatPageStore extends Store<ChatSnapshot> {
     super.close();
   }
 
-  /** Writes the whole list; saves never overlap, and one asked for during a save follows it with the latest list. */
-  saveCachedMessages(): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    return this.saves.request();
+  /** A write of the conversation after every one asked for before it; a closed screen writes nothing. */
+  private writeInTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this.writes.then(() => (this.closed ? undefined : work()));
+    // A failed write must not stop the ones behind it.
+    this.writes = turn.catch(() => undefined);
+    return turn;
   }
 
   // What the view reports and sets.
@@ -148,6 +155,17 @@ export class ChatPageStore extends Store<ChatSnapshot> {
   readonly decryptServerMessage = (message: ChatMessage): Promise<string> =>
     this.sync.decryptServerMessage(message);
   readonly compareMessages = compareMessages;
+
+  // The window over the conversation.
+
+  /** The person scrolled to the top of the window: the page before it. */
+  readonly loadOlderMessages = (): Promise<void> => this.pages.loadOlderMessages();
+  /** The person scrolled to the bottom of a window that does not reach the end: the page after it. */
+  readonly loadNewerMessages = (): Promise<void> => this.pages.loadNewerMessages();
+  /** The jump to the end: the newest page again when the window does not reach it. */
+  readonly showNewest = (): Promise<void> => this.pages.showNewest();
+  /** A bubble was built for the message: an image starts its download and decryption. */
+  readonly showBubble = (message: CachedMessage): void => this.attachments.showBubble(message);
 
   // Sending.
 
@@ -199,32 +217,4 @@ export class ChatPageStore extends Store<ChatSnapshot> {
   readonly openIdentityVerification = (): Promise<void> => this.safety.openIdentityVerification();
   readonly clearPendingEncryptionAfterKeyChange = (): Promise<void> =>
     this.safety.clearPendingEncryptionAfterKeyChange();
-}
-
-/**
- * One save at a time. A save asked for while one runs is done once after it, with the list as it
- * is then, so overlapping saves never leave an older list in the database than the screen's.
- */
-class LatestSave {
-  private running: Promise<void> | null = null;
-  private queued: Promise<void> | null = null;
-
-  constructor(private readonly save: () => Promise<void>) {}
-
-  request(): Promise<void> {
-    if (this.queued) return this.queued;
-    if (!this.running) return this.start();
-    const after = this.running.catch(() => undefined).then(() => this.start());
-    this.queued = after;
-    return after;
-  }
-
-  private start(): Promise<void> {
-    this.queued = null;
-    const run: Promise<void> = this.save().finally(() => {
-      if (this.running === run) this.running = null;
-    });
-    this.running = run;
-    return run;
-  }
 }

@@ -5,6 +5,7 @@ import { conversationSafetyTexts as texts } from '../../strings/sr';
 import type { ChatAttachments } from './chatAttachments';
 import type { ChatSending } from './chatSending';
 import type { ChatContext } from './chatState';
+import { EMPTY_WINDOW, windowMapped } from './chatWindow';
 
 /** The longest description a report carries. */
 export const REPORT_DETAILS_LIMIT = 1000;
@@ -133,14 +134,15 @@ export class ChatSafety {
   }
 
   /**
-   * Deletes the history, and empties the list so that no later save of this screen writes it
-   * back; the empty save also follows any save still under way.
+   * Deletes the history after every write of this screen asked for before, and empties the
+   * window, so that no step still under way finds a message of it to write back.
    */
   private async deleteConversationLocally(): Promise<void> {
     const { chat } = this;
-    await chat.client.database.deleteConversation(chat.localDeviceId, chat.remoteDevice.id);
-    chat.update({ messages: [] });
-    await chat.saveCachedMessages();
+    await chat.writeInTurn(() =>
+      chat.client.database.deleteConversation(chat.localDeviceId, chat.remoteDevice.id),
+    );
+    chat.update({ ...EMPTY_WINDOW, quotedMessages: new Map() });
   }
 
   /** The verification screen; sending resumes when it leaves the key accepted or verified. */
@@ -162,15 +164,16 @@ export class ChatSafety {
   async clearPendingEncryptionAfterKeyChange(): Promise<void> {
     const { chat } = this;
     if (chat.closed) return;
-    chat.update({
-      messages: chat.state.messages.map((message) =>
-        message.senderId === chat.localDeviceId &&
-        message.sendStatus !== 'sent' &&
-        message.clientMessageId !== null
-          ? message.copyWith({ clearEncryptedPayload: true })
-          : message,
-      ),
-    });
-    await chat.saveCachedMessages();
+    const window = windowMapped(chat.state, (message) =>
+      message.senderId === chat.localDeviceId &&
+      message.sendStatus !== 'sent' &&
+      message.clientMessageId !== null
+        ? message.copyWith({ clearEncryptedPayload: true })
+        : message,
+    );
+    chat.update({ messages: window.messages });
+    await chat.writeInTurn(() =>
+      chat.client.database.clearPendingEnvelopes(chat.localDeviceId, chat.remoteDevice.id),
+    );
   }
 }

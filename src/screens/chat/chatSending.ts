@@ -9,7 +9,9 @@ import {
 } from '../../services/conversation/pendingMessageQueue';
 import { conversationSecurityTexts } from '../../strings/en';
 import { conversationTexts } from '../../strings/sr';
-import { findByClientMessageId, replaceByClientMessageId } from './chatMessages';
+import type { ChatPages } from './chatPages';
+import { findByClientMessageId } from './chatMessages';
+import { windowWith } from './chatWindow';
 import type { ChatContext } from './chatState';
 
 const BAR_MS = 4000;
@@ -23,7 +25,10 @@ export class ChatSending {
   /** A start while a run was under way: the run reads the pending messages once more before it ends. */
   private rerunRequested = false;
 
-  constructor(private readonly chat: ChatContext) {}
+  constructor(
+    private readonly chat: ChatContext,
+    private readonly pages: Pick<ChatPages, 'showNewest'>,
+  ) {}
 
   async sendMessage(): Promise<void> {
     const { chat } = this;
@@ -32,10 +37,12 @@ export class ChatSending {
       chat.view.showMessage(conversationTexts.unblockBeforeSending, BAR_MS);
       return;
     }
-    const text = chat.state.inputText.trim();
-    if (text === '') return;
+    if (chat.state.inputText.trim() === '') return;
     if (!(await this.ensureIdentityAllowsSending())) return;
     if (chat.closed) return;
+    // Taken only now: a second press while the first was being checked finds the input empty.
+    const text = chat.state.inputText.trim();
+    if (text === '') return;
     const target = chat.state.replyTarget;
     chat.update({ inputText: '' });
     const micros = clock.nowMicros();
@@ -54,24 +61,25 @@ export class ChatSending {
       createdAt: Math.floor(micros / 1000),
       sendStatus: 'sending',
     });
-    chat.update({ messages: [...chat.state.messages, message], replyTarget: null });
+    chat.update({ ...windowWith(chat.state, [message]), replyTarget: null });
     events.fire(new ConversationPreviewUpdatedEvent(chat.remoteDevice.id, message));
     chat.view.scrollToBottom();
-    await chat.saveCachedMessages();
+    await chat.write({ put: [message] });
+    // Scrolled far up: the new message is shown at the end, which is loaded again.
+    if (!chat.state.reachesEnd) await this.pages.showNewest();
     try {
       const content =
         target && replyPreview !== null
           ? payloadCodec.encode(text, replyPreview, target.senderId, target.id)
           : text;
       const envelope = await this.encryptForRemoteDevice(content);
-      if (chat.closed || !findByClientMessageId(chat.state.messages, clientMessageId)) return;
-      this.replaceMessage(clientMessageId, (found) => found.copyWith({ encryptedPayload: envelope }));
-      await chat.saveCachedMessages();
+      if (chat.closed) return;
+      if (!(await this.change(clientMessageId, (found) => found.copyWith({ encryptedPayload: envelope }))))
+        return;
       await this.processPendingTextMessages();
     } catch {
       if (chat.closed) return;
-      this.replaceMessage(clientMessageId, (found) => found.copyWith({ sendStatus: 'failed' }));
-      await chat.saveCachedMessages();
+      await this.change(clientMessageId, (found) => found.copyWith({ sendStatus: 'failed' }));
     }
   }
 
@@ -108,7 +116,7 @@ export class ChatSending {
       let more = true;
       while (more) {
         this.rerunRequested = false;
-        const ended = await this.sendEach(this.pendingList(attempted), attempted);
+        const ended = await this.sendEach(await this.pendingList(attempted), attempted);
         more = !ended && this.rerunRequested && !chat.closed;
       }
     } finally {
@@ -118,11 +126,18 @@ export class ChatSending {
   }
 
   /** This device's unsent text messages not yet tried by this run, oldest first. */
-  private pendingList(attempted: ReadonlySet<string>): CachedMessage[] {
-    return this.chat.state.messages
+  private async pendingList(attempted: ReadonlySet<string>): Promise<CachedMessage[]> {
+    const { chat } = this;
+    // The window holds every unsent message while it reaches the end.
+    const candidates = chat.state.reachesEnd
+      ? chat.state.messages
+      : await chat.client.database.loadPendingTextMessages(chat.localDeviceId, {
+          remoteDeviceId: chat.remoteDevice.id,
+        });
+    return candidates
       .filter(
         (message) =>
-          message.senderId === this.chat.localDeviceId &&
+          message.senderId === chat.localDeviceId &&
           message.clientMessageId !== null &&
           !attempted.has(message.clientMessageId) &&
           (message.sendStatus === 'sending' || message.sendStatus === 'waitingForNetwork'),
@@ -144,7 +159,7 @@ export class ChatSending {
       }
       await this.sendPendingTextMessage(ready);
       if (chat.closed) return true;
-      const after = findByClientMessageId(chat.state.messages, clientMessageId);
+      const after = await this.find(clientMessageId);
       if (after?.sendStatus === 'waitingForNetwork') return true;
     }
     return false;
@@ -158,14 +173,11 @@ export class ChatSending {
     const { chat } = this;
     try {
       const envelope = await this.encryptForRemoteDevice(this.contentOf(message));
-      if (chat.closed || !findByClientMessageId(chat.state.messages, clientMessageId)) return undefined;
-      this.replaceMessage(clientMessageId, (found) => found.copyWith({ encryptedPayload: envelope }));
-      await chat.saveCachedMessages();
-      return findByClientMessageId(chat.state.messages, clientMessageId);
+      if (chat.closed) return undefined;
+      return await this.change(clientMessageId, (found) => found.copyWith({ encryptedPayload: envelope }));
     } catch {
       if (chat.closed) return undefined;
-      this.replaceMessage(clientMessageId, (found) => found.copyWith({ sendStatus: 'failed' }));
-      await chat.saveCachedMessages();
+      await this.change(clientMessageId, (found) => found.copyWith({ sendStatus: 'failed' }));
       return undefined;
     }
   }
@@ -190,9 +202,10 @@ export class ChatSending {
     const clientMessageId = message.clientMessageId;
     const envelope = message.encryptedPayload;
     if (clientMessageId === null || envelope === null) return;
-    if (!findByClientMessageId(chat.state.messages, clientMessageId)) return;
-    this.replaceMessage(clientMessageId, (found) => found.copyWith({ sendStatus: 'sending' }));
-    await chat.saveCachedMessages();
+    // The server's copy came by the live channel meanwhile: the message is there.
+    const current = await this.find(clientMessageId);
+    if (!current || (current.id >= 1 && current.sendStatus === 'sent')) return;
+    if (!(await this.change(clientMessageId, (found) => found.copyWith({ sendStatus: 'sending' })))) return;
     let serverId: number;
     try {
       serverId = await chat.client.api.sendMessage(
@@ -206,30 +219,22 @@ export class ChatSending {
       await this.recordFailure(clientMessageId, error);
       return;
     }
-    if (chat.closed || !findByClientMessageId(chat.state.messages, clientMessageId)) return;
-    // Any other entry of that id is another copy of this message.
-    const others = chat.state.messages.filter(
-      (entry) => entry.id !== serverId || entry.clientMessageId === clientMessageId,
-    );
-    chat.update({
-      messages: replaceByClientMessageId(others, clientMessageId, (found) =>
-        found.copyWith({ id: serverId, sendStatus: 'sent' }),
-      ),
-    });
-    await chat.saveCachedMessages();
+    if (chat.closed) return;
+    // A row of the conversation already holding that id is another copy of this message: the
+    // write under the same id replaces it.
+    await this.change(clientMessageId, (found) => found.copyWith({ id: serverId, sendStatus: 'sent' }));
   }
 
   private async recordFailure(clientMessageId: string, error: unknown): Promise<void> {
     const { chat } = this;
     if (chat.closed) return;
-    const found = findByClientMessageId(chat.state.messages, clientMessageId);
-    if (!found) return;
-    // The server's copy already came by the live channel: the answer was lost, not the message.
-    if (found.id >= 1 && found.sendStatus === 'sent') return;
-    this.replaceMessage(clientMessageId, (entry) =>
-      entry.copyWith({ sendStatus: statusAfterSendFailure(error) }),
+    const changed = await this.change(clientMessageId, (entry) =>
+      // The server's copy already came by the live channel: the answer was lost, not the message.
+      entry.id >= 1 && entry.sendStatus === 'sent'
+        ? entry
+        : entry.copyWith({ sendStatus: statusAfterSendFailure(error) }),
     );
-    await chat.saveCachedMessages();
+    if (!changed || (changed.id >= 1 && changed.sendStatus === 'sent')) return;
     const delay = retryDelayMs(error);
     if (delay !== null && !chat.closed) this.restartRetryTimer(delay);
   }
@@ -249,9 +254,8 @@ export class ChatSending {
     const clientMessageId = message.clientMessageId;
     if (clientMessageId === null) return;
     if (!(await this.ensureIdentityAllowsSending())) return;
-    if (chat.closed || !findByClientMessageId(chat.state.messages, clientMessageId)) return;
-    this.replaceMessage(clientMessageId, (found) => found.copyWith({ sendStatus: 'sending' }));
-    await chat.saveCachedMessages();
+    if (chat.closed) return;
+    if (!(await this.change(clientMessageId, (found) => found.copyWith({ sendStatus: 'sending' })))) return;
     await this.processPendingTextMessages();
   }
 
@@ -261,9 +265,40 @@ export class ChatSending {
     this.retryTimer = null;
   }
 
-  private replaceMessage(clientMessageId: string, replace: (message: CachedMessage) => CachedMessage): void {
-    this.chat.update({
-      messages: replaceByClientMessageId(this.chat.state.messages, clientMessageId, replace),
-    });
+  /**
+   * The message of that client message id: in the window, or, when the window does not reach
+   * the end, in the database.
+   */
+  private async find(clientMessageId: string): Promise<CachedMessage | undefined> {
+    const { chat } = this;
+    const shown = findByClientMessageId(chat.state.messages, clientMessageId);
+    if (shown || chat.state.reachesEnd) return shown;
+    const [stored] = await chat.client.database.loadByClientMessageIds(
+      chat.localDeviceId,
+      chat.remoteDevice.id,
+      [clientMessageId],
+    );
+    return stored;
+  }
+
+  /**
+   * Changes the message of that client message id where it is shown and writes the change;
+   * answers the changed message, or nothing when it is gone. The window is looked at and changed
+   * in one step, so a message replaced meanwhile is never brought back.
+   */
+  private async change(
+    clientMessageId: string,
+    replace: (message: CachedMessage) => CachedMessage,
+  ): Promise<CachedMessage | undefined> {
+    const { chat } = this;
+    const found =
+      findByClientMessageId(chat.state.messages, clientMessageId) ?? (await this.find(clientMessageId));
+    if (!found || chat.closed) return undefined;
+    const changed = replace(found);
+    if (changed === found) return found;
+    const remove = changed.id === found.id ? [] : [found.id];
+    chat.update(windowWith(chat.state, [changed], remove));
+    await chat.write({ put: [changed], remove });
+    return changed;
   }
 }

@@ -3,6 +3,7 @@ import type { CachedMessage } from '../../models/cachedMessage';
 import type { Device } from '../../models/device';
 import type { IdentityTrustRecord } from '../../models/identityTrustRecord';
 import type { Platform } from '../../platform/types';
+import type { MessageChanges } from '../../services/storage/messageDatabase';
 import type { ChatView } from './chatView';
 
 /** One attachment being sent from this screen, until the server's copy replaces its placeholder. */
@@ -53,8 +54,16 @@ export type AttachmentState = {
 export type ChatSnapshot = {
   /** The text being composed. */
   inputText: string;
-  /** The conversation in display order. */
+  /** The window of the conversation on screen, in display order (see `chatWindow.ts`). */
   messages: readonly CachedMessage[];
+  /** The database holds older server messages than the window's first. */
+  hasOlder: boolean;
+  /** The window reaches the newest message, every unsent one included. */
+  reachesEnd: boolean;
+  /** An older page is being read. */
+  loadingOlder: boolean;
+  /** Messages that replies in the window answer without carrying a quote, looked up by id. */
+  quotedMessages: ReadonlyMap<number, CachedMessage>;
   /** The first load has not finished. */
   loading: boolean;
   /** The list is within 120 logical pixels of its end. */
@@ -119,6 +128,11 @@ export interface ChatContext {
   readonly state: ChatSnapshot;
   /** One state change; nothing once closed. */
   update(partial: Partial<ChatSnapshot>): void;
-  /** Writes the whole list to the database; a closed screen does not save. */
-  saveCachedMessages(): Promise<void>;
+  /**
+   * Writes a change of the conversation to the database. The screen's writes run one after
+   * another in the order they were asked for, so the database never ends older than the window.
+   */
+  write(changes: MessageChanges): Promise<void>;
+  /** Runs a database write of the conversation (a change by condition) in the same order. */
+  writeInTurn(work: () => Promise<void>): Promise<void>;
 }

@@ -1,33 +1,36 @@
 import type { Subscription } from '../../events/broadcast';
+import { mapBounded } from '../../models/boundedConcurrency';
 import { CachedMessage } from '../../models/cachedMessage';
 import { ChatMessage } from '../../models/chatMessage';
 import { fullText, PlainError } from '../../models/errors';
 import { isJsonInteger, type JsonObject } from '../../models/json';
 import { conversationTexts } from '../../strings/sr';
-import { withoutPendingUpload } from './attachmentState';
+import type { ChatPages } from './chatPages';
 import type { ChatSending } from './chatSending';
-import { compareMessages, highestIdFrom, holdsServerId, localCopyIndex } from './chatMessages';
 import type { ChatContext } from './chatState';
+import { PAGE_SIZE, windowMapped, windowTrimmed, windowWith } from './chatWindow';
+import { ServerCopies } from './serverCopies';
+
+/** Fetched messages are decrypted, written and shown this many at a time. */
+export const CATCH_UP_BATCH = 250;
+const DECRYPT_CONCURRENCY = 16;
 
 /**
- * Filling the conversation and keeping it current: the load from the database, the fetch of what
- * the server has beyond it, the live frames of the socket and the read receipts.
+ * Filling the conversation and keeping it current: the newest page from the database, the fetch
+ * of what the server has beyond the point known complete, the live frames of the socket and the
+ * read receipts. Every change is written as that change; the window shows the part on screen.
  */
 export class ChatSync {
   private subscription: Subscription | null = null;
-  /**
-   * Everything the server has up to this id is in the list: what the database held of the
-   * contact, what fetches brought, and the live frames that followed a fetch without a gap.
-   */
-  private syncedThrough = 0;
-  /** Live frames follow the last completed fetch without a gap (no reconnect since it started). */
-  private inStep = false;
-  private reconnects = 0;
+  private readonly copies: ServerCopies;
 
   constructor(
     private readonly chat: ChatContext,
     private readonly sending: Pick<ChatSending, 'processPendingTextMessages'>,
-  ) {}
+    private readonly pages: Pick<ChatPages, 'lookUpQuoted'>,
+  ) {
+    this.copies = new ServerCopies(chat);
+  }
 
   private get remoteDeviceId(): number {
     return this.chat.remoteDevice.id;
@@ -61,34 +64,25 @@ export class ChatSync {
     }
   }
 
+  /** The newest page, with the unsent messages in their place at the bottom. */
   async loadCachedMessages(): Promise<void> {
     const { chat } = this;
     const { database } = chat.client;
-    const loaded = await database.loadMessages(chat.localDeviceId, this.remoteDeviceId, {
+    // A message still `sending` was cut off by the end of an earlier screen.
+    await chat.writeInTurn(() => database.resetInterruptedSends(chat.localDeviceId, this.remoteDeviceId));
+    const page = await database.loadNewestPage(chat.localDeviceId, this.remoteDeviceId, PAGE_SIZE, {
       activePendingMessageIds: new Set(chat.state.attachments.pending.keys()),
     });
-    // A message still `sending` was cut off by the end of an earlier screen.
-    const list = loaded.map((message) =>
-      message.sendStatus === 'sending' ? message.copyWith({ sendStatus: 'waitingForNetwork' }) : message,
-    );
-    // An own message may have its id from the answer to its send, with a missed one below it.
-    this.raiseSyncedThrough(highestIdFrom(list, this.remoteDeviceId));
-    if (list.some((message, index) => message !== loaded[index])) {
-      await database.saveMessages(chat.localDeviceId, this.withUnloaded(list), this.remoteDeviceId);
-    }
-    if (chat.closed || list.length === 0) return;
-    chat.update({ messages: this.withUnloaded(list), loading: false });
+    if (chat.closed) return;
+    // What live frames and this screen added while the page was read stays.
+    const window = windowTrimmed(windowWith(page, chat.state.messages), true);
+    if (window.messages.length === 0) return;
+    chat.update({ ...window, loading: false });
     chat.view.scrollToBottom();
+    await this.pages.lookUpQuoted(window.messages);
   }
 
-  /** The loaded list and whatever this screen added while the load was under way. */
-  private withUnloaded(loaded: readonly CachedMessage[]): readonly CachedMessage[] {
-    const ids = new Set(loaded.map((message) => message.id));
-    const added = this.chat.state.messages.filter((message) => !ids.has(message.id));
-    return added.length === 0 ? loaded : [...loaded, ...added];
-  }
-
-  /** Fetches and merges the server's messages newer than the list; a failure shows its bar. */
+  /** Fetches and merges the server's messages the device lacks; a failure shows its bar. */
   async fetchOnlyNewMessages({ respectScrollPosition = false } = {}): Promise<void> {
     try {
       await this.fetchNewMessages(respectScrollPosition);
@@ -99,60 +93,46 @@ export class ChatSync {
     }
   }
 
+  /**
+   * Everything the server has after the point up to which the conversation is known complete,
+   * in batches: each decrypted, written in one transaction with the raised cursor, shown once,
+   * and followed by a turn for the rest of the app.
+   */
   private async fetchNewMessages(respectScrollPosition: boolean): Promise<void> {
     const { chat } = this;
-    const { api, database } = chat.client;
+    const { api, database, clock } = chat.client;
     const scrollAfterwards = respectScrollPosition ? chat.state.nearBottom : true;
-    const reconnects = this.reconnects;
-    let cursor = this.syncedThrough;
-    const watermark = await database.deletedThroughMessageId(chat.localDeviceId, this.remoteDeviceId);
-    // Messages deleted on this device are not fetched again.
-    if (watermark !== null && watermark > cursor) cursor = watermark;
-    const fetched = await api.fetchChatMessagesAfter(cursor, chat.localDeviceId, this.remoteDeviceId);
-    for (const message of fetched) this.raiseSyncedThrough(message.id);
-    if (reconnects === this.reconnects) this.inStep = true;
-    const fresh = fetched.filter((message) => !holdsServerId(chat.state.messages, message.id));
-    if (fresh.length === 0) {
-      if (!chat.closed) chat.update({ loading: false });
-      return;
+    const { localDeviceId } = chat;
+    const remoteDeviceId = this.remoteDeviceId;
+    // The cursor as this screen's own writes leave it.
+    await chat.writeInTurn(async () => undefined);
+    const cursor = await database.fetchCursor(localDeviceId, remoteDeviceId);
+    const fetched = await api.fetchChatMessagesAfter(cursor, localDeviceId, remoteDeviceId);
+    const ordered = fetched.filter((message) => message.id > cursor).sort((a, b) => a.id - b.id);
+    let shown = 0;
+    for (let start = 0; start < ordered.length; start += CATCH_UP_BATCH) {
+      if (start > 0) await clock.nextTask();
+      if (chat.closed) return;
+      const batch = ordered.slice(start, start + CATCH_UP_BATCH);
+      const held = await database.heldServerIds(
+        localDeviceId,
+        remoteDeviceId,
+        batch.map((message) => message.id),
+      );
+      const fresh = batch.filter((message) => !held.has(message.id));
+      const converted = await mapBounded(fresh, DECRYPT_CONCURRENCY, (message) =>
+        this.toCachedMessage(message),
+      );
+      if (chat.closed) return;
+      shown += await this.copies.merge(converted, {
+        syncedThrough: batch[batch.length - 1].id,
+        countBelow: !scrollAfterwards,
+        loaded: true,
+      });
     }
-    const converted = await Promise.all(fresh.map((message) => this.toCachedMessage(message)));
     if (chat.closed) return;
-
-    let messages = chat.state.messages;
-    let attachments = chat.state.attachments;
-    let arrivedFromContact = 0;
-    for (const message of converted) {
-      // The live channel may have added it while it was being decrypted here.
-      if (holdsServerId(messages, message.id)) continue;
-      const next = [...messages];
-      const sameClientId =
-        message.clientMessageId === null
-          ? -1
-          : next.findIndex((entry) => entry.clientMessageId === message.clientMessageId);
-      const localCopy =
-        sameClientId >= 0 || message.senderId !== chat.localDeviceId
-          ? sameClientId
-          : localCopyIndex(next, message, chat.localDeviceId, this.remoteDeviceId);
-      if (localCopy >= 0) {
-        if (next[localCopy].id < 0) attachments = withoutPendingUpload(attachments, next[localCopy].id);
-        next[localCopy] = message;
-      } else next.push(message);
-      if (message.senderId === this.remoteDeviceId) arrivedFromContact += 1;
-      messages = next;
-    }
-    chat.update({
-      messages: [...messages].sort(compareMessages),
-      attachments,
-      loading: false,
-      newBelow: scrollAfterwards ? chat.state.newBelow : chat.state.newBelow + arrivedFromContact,
-    });
-    await chat.saveCachedMessages();
-    if (scrollAfterwards && !chat.closed) chat.view.scrollToBottom();
-  }
-
-  private raiseSyncedThrough(id: number): void {
-    if (id > this.syncedThrough) this.syncedThrough = id;
+    chat.update({ loading: false });
+    if (shown > 0 && scrollAfterwards) chat.view.scrollToBottom();
   }
 
   /** A server message's content text, or the placeholder that stands for it. */
@@ -185,7 +165,7 @@ export class ChatSync {
   listenToSocket(): void {
     this.subscription?.cancel();
     this.subscription = this.chat.client.socket.events.listen((frame) => {
-      // A frame that cannot be handled changes nothing; the next save restores the screen's view.
+      // A frame that cannot be handled changes nothing.
       this.handleFrame(frame).catch(() => undefined);
     });
   }
@@ -195,21 +175,36 @@ export class ChatSync {
     this.subscription = null;
   }
 
-  /** Tells the server this device has read the conversation; every error is swallowed. */
+  /**
+   * Tells the server this device has read the conversation, and, once it has, marks the
+   * contact's messages read here too; every error is swallowed.
+   */
   async markChatAsRead(): Promise<void> {
+    const { chat } = this;
     try {
-      await this.chat.client.api.markChatRead(this.remoteDeviceId, this.chat.localDeviceId);
+      await chat.client.api.markChatRead(this.remoteDeviceId, chat.localDeviceId);
+      if (chat.closed) return;
+      this.markReadOnScreen(this.remoteDeviceId);
+      await chat.writeInTurn(() =>
+        chat.client.database.markMessagesRead(chat.localDeviceId, this.remoteDeviceId, this.remoteDeviceId),
+      );
     } catch {
       // Read receipts are best effort.
     }
+  }
+
+  private markReadOnScreen(senderId: number): void {
+    const { chat } = this;
+    const window = windowMapped(chat.state, (message) =>
+      message.senderId === senderId && !message.isRead ? message.copyWith({ isRead: true }) : message,
+    );
+    if (window.messages !== chat.state.messages) chat.update({ messages: window.messages });
   }
 
   private async handleFrame(frame: JsonObject): Promise<void> {
     if (frame.type === 'new_message') await this.handleNewMessage(frame);
     if (frame.type === 'messages_read') await this.handleMessagesRead(frame);
     if (frame.type === 'socket_reconnected') {
-      this.reconnects += 1;
-      this.inStep = false;
       await this.fetchOnlyNewMessages({ respectScrollPosition: true });
       await this.sending.processPendingTextMessages();
       await this.markChatAsRead();
@@ -230,44 +225,34 @@ export class ChatSync {
       (message.senderId === localDeviceId && message.receiverId === remoteDeviceId) ||
       (message.senderId === remoteDeviceId && message.receiverId === localDeviceId);
     if (!ours) return;
-    if (!this.isPresent(message)) {
+    if (!(await this.isPresent(message))) {
       const received = await this.toCachedMessage(message);
       if (chat.closed) return;
+      const nearBottom = chat.state.nearBottom;
       // Checked again: a fetch may have merged it while it was being decrypted here.
-      if (!this.isPresent(message)) await this.mergeLive(received);
+      const shown = (await this.isPresent(message))
+        ? 0
+        : await this.copies.merge([received], { countBelow: !nearBottom });
+      if (shown > 0 && nearBottom && !chat.closed) chat.view.scrollToBottom();
     }
-    // Before the first fetch, and after a reconnect until its fetch, frames may follow a gap.
-    if (this.inStep) this.raiseSyncedThrough(message.id);
     if (message.senderId === remoteDeviceId) await this.markChatAsRead();
   }
 
-  private isPresent(message: ChatMessage): boolean {
-    return this.chat.state.messages.some(
+  /** The window or the database already holds the server's copy of the message. */
+  private async isPresent(message: ChatMessage): Promise<boolean> {
+    const { chat } = this;
+    const shown = chat.state.messages.some(
       (entry) =>
         entry.id === message.id ||
         (message.clientMessageId !== null &&
           entry.clientMessageId === message.clientMessageId &&
           entry.id >= 0),
     );
-  }
-
-  private async mergeLive(received: CachedMessage): Promise<void> {
-    const { chat } = this;
-    const own = received.senderId === chat.localDeviceId;
-    const nearBottom = chat.state.nearBottom;
-    const messages = [...chat.state.messages];
-    const localCopy = own ? localCopyIndex(messages, received, chat.localDeviceId, this.remoteDeviceId) : -1;
-    let { attachments, newBelow } = chat.state;
-    if (localCopy >= 0) {
-      attachments = withoutPendingUpload(attachments, messages[localCopy].id);
-      messages[localCopy] = received;
-    } else {
-      messages.push(received);
-      if (!own && !nearBottom) newBelow += 1;
-    }
-    chat.update({ messages: messages.sort(compareMessages), attachments, newBelow });
-    await chat.saveCachedMessages();
-    if (nearBottom && !chat.closed) chat.view.scrollToBottom();
+    if (shown) return true;
+    const held = await chat.client.database.heldServerIds(chat.localDeviceId, this.remoteDeviceId, [
+      message.id,
+    ]);
+    return held.has(message.id);
   }
 
   private async handleMessagesRead(frame: JsonObject): Promise<void> {
@@ -276,12 +261,9 @@ export class ChatSync {
     const other = frame.other_device_id;
     if (!isJsonInteger(reader) || !isJsonInteger(other)) return;
     if (reader !== this.remoteDeviceId || other !== chat.localDeviceId || chat.closed) return;
-    const messages = chat.state.messages.map((message) =>
-      message.senderId === chat.localDeviceId && !message.isRead
-        ? message.copyWith({ isRead: true })
-        : message,
+    this.markReadOnScreen(chat.localDeviceId);
+    await chat.writeInTurn(() =>
+      chat.client.database.markMessagesRead(chat.localDeviceId, this.remoteDeviceId, chat.localDeviceId),
     );
-    chat.update({ messages });
-    await chat.saveCachedMessages();
   }
 }

@@ -442,14 +442,14 @@ describe('the sensitive-column migration', () => {
     expect(await decryptedTable()).toHaveLength(4);
   });
 
-  it.each([1, 2, 3, 4] as LegacyVersion[])(
-    'upgrades a version %i file with the defaults and encrypts it',
+  it.each([1, 2, 3, 4, 5] as LegacyVersion[])(
+    'upgrades a version %i file with the defaults, summarises it and encrypts it',
     async (version) => {
       const dataDir = tempDir();
       buildLegacyDatabase(dataDir, version);
       await start({ dataDir });
       const db = await database().database;
-      expect(await db.getVersion()).toBe(5);
+      expect(await db.getVersion()).toBe(6);
       const table = await decryptedTable();
       expect(
         table.map((r) => [
@@ -468,10 +468,15 @@ describe('the sensitive-column migration', () => {
       );
       expect(tables.map((t) => t.name)).toEqual([
         'conversation_deletions',
+        'conversation_summaries',
         'idx_chat_messages',
+        'idx_client_messages',
+        'idx_pending_messages',
+        'idx_unread_messages',
         'local_storage_metadata',
         'messages',
         'sqlite_autoindex_conversation_deletions_1',
+        'sqlite_autoindex_conversation_summaries_1',
         'sqlite_autoindex_local_storage_metadata_1',
       ]);
       const loaded = await database().loadMessages(LOCAL, REMOTE);
@@ -479,20 +484,32 @@ describe('the sensitive-column migration', () => {
         [1, false, 1_700_000_000_000, 'sent'],
         [2, true, 1_700_000_000_001, 'sent'],
       ]);
+      // The newest message, and the contact's one still unread; nothing is known complete yet.
+      const [summary] = await database().loadConversationSummaries(LOCAL);
+      expect([summary.remoteDeviceId, summary.lastMessage?.text, summary.unreadCount]).toEqual([
+        REMOTE,
+        'poruka 2',
+        1,
+      ]);
+      expect(await database().fetchCursor(LOCAL, REMOTE)).toBe(0);
     },
   );
 
-  it('creates a fresh database at version 5 with the same schema as an upgraded one', async () => {
+  it('creates a fresh database at version 6 with the same schema as an upgraded one', async () => {
     const fresh = tempDir();
     await start({ dataDir: fresh });
-    const columns = async () =>
-      (await (await database().database).query('PRAGMA table_info(messages)')).map((c) => [
-        c.name,
-        c.type,
-        c.notnull,
-        c.dflt_value,
-        c.pk,
-      ]);
+    const columns = async () => {
+      const db = await database().database;
+      const described = [];
+      for (const table of ['messages', 'conversation_summaries', 'conversation_deletions']) {
+        const info = await db.query(`PRAGMA table_info(${table})`);
+        described.push(...info.map((c) => [table, c.name, c.type, c.notnull, c.dflt_value, c.pk]));
+      }
+      const indexes = await db.query(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name",
+      );
+      return [...described, ...indexes.map((i) => [i.name, i.sql])];
+    };
     const freshColumns = await columns();
     const upgraded = tempDir();
     buildLegacyDatabase(upgraded, 1);
@@ -603,109 +620,110 @@ describe('the legacy preference migration', () => {
   });
 });
 
-describe('incremental saves', () => {
+describe('writes as changes', () => {
   beforeEach(() => start());
-  const base = () =>
-    Array.from({ length: 30 }, (_, i) =>
-      msg(i + 1, { isRead: i % 2 === 0, replyPreview: i % 5 === 0 ? 'citat' : null }),
-    );
+  const summary = async () => (await database().loadConversationSummaries(LOCAL))[0];
+  const ids = async () => (await database().loadMessages(LOCAL, REMOTE)).map((m) => m.id);
 
-  async function expectSameAsFullRewrite(list: CachedMessage[], remote = REMOTE) {
-    const incremental = await decryptedTable();
-    const db = await database().database;
-    await database()._rewriteConversation(db, LOCAL, list, remote);
-    expect(incremental).toEqual(await decryptedTable());
-  }
+  it('puts and removes rows in one transaction, many rows to a statement, with the summary', async () => {
+    const batch = Array.from({ length: 1200 }, (_, i) => msg(i + 1));
+    const transactions = jest.spyOn(await database().database, 'transaction');
+    const before = recorder.record.statements.length;
+    await database().writeMessages(LOCAL, REMOTE, { put: batch });
+    const statements = recorder.record.statements.slice(before);
+    expect(statements.filter((sql) => sql.startsWith('INSERT OR REPLACE INTO messages'))).toHaveLength(3);
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(await summary()).toMatchObject({ remoteDeviceId: REMOTE, unreadCount: 1200 });
+    expect((await summary()).lastMessage?.id).toBe(1200);
 
-  it('writes only the appended row', async () => {
-    await database().saveMessages(LOCAL, base(), REMOTE);
-    const before = recorder.writes().length;
-    await database().saveMessages(LOCAL, [...base(), msg(31)], REMOTE);
-    expect(
-      recorder
-        .writes()
-        .slice(before)
-        .filter((sql) => /^(INSERT|DELETE|UPDATE) /.test(sql) && /messages/.test(sql)),
-    ).toEqual([expect.stringMatching(/^INSERT OR REPLACE INTO messages/)]);
+    await database().writeMessages(LOCAL, REMOTE, { remove: [1200, 1199], put: [msg(5, { isRead: true })] });
+    expect((await ids()).slice(-2)).toEqual([1197, 1198]);
+    expect(await summary()).toMatchObject({ unreadCount: 1197, lastMessageAt: T0 + 1198 });
   });
 
-  type Step = (list: CachedMessage[]) => Promise<CachedMessage[]> | CachedMessage[];
-  const steps: [string, Step][] = [
-    ['append', (l) => [...l, msg(31), outgoing(-40, '7-40', 'sending', T0 + 99)]],
-    ['status change', (l) => l.map((m) => (m.id === 3 ? m.copyWith({ isRead: !m.isRead }) : m))],
-    [
-      'id from local to server',
-      (l) =>
-        l.map((m) =>
-          m.id === -40 ? m.copyWith({ id: 77, sendStatus: 'sent', clearEncryptedPayload: true }) : m,
-        ),
-    ],
-    ['removal', (l) => l.filter((m) => m.id !== 5)],
-    ['reorder', (l) => [...l].reverse()],
-  ];
-
-  it('after mixed changes leaves the table as a full rewrite would', async () => {
-    let list = base();
-    await database().saveMessages(LOCAL, list, REMOTE);
-    await database().loadMessages(LOCAL, REMOTE);
-    for (const [, step] of steps) {
-      list = await step(list);
-      await database().saveMessages(LOCAL, list, REMOTE);
-    }
-    expect(json(await database().loadMessages(LOCAL, REMOTE))).toEqual(
-      json([...list].sort((a, b) => a.id - b.id)),
-    );
-    await expectSameAsFullRewrite(list);
-  });
-
-  const otherWriters: [string, () => Promise<unknown>][] = [
-    [
-      'updatePendingTextMessage with a server id',
-      () => database().updatePendingTextMessage('7-40', LOCAL, REMOTE, 'sent', { serverMessageId: 88 }),
-    ],
-    [
-      'updatePendingTextMessage without one',
-      () => database().updatePendingTextMessage('7-40', LOCAL, REMOTE, 'failed'),
-    ],
-    ['deleteConversation', () => database().deleteConversation(LOCAL, REMOTE)],
-    ['a load dropping an orphaned upload', () => database().loadMessages(LOCAL, REMOTE)],
-    ['another conversation taking an id', () => database().saveMessages(LOCAL, [msg(2)], 99)],
-    [
-      'a stray row written by someone else',
-      async () =>
-        (await database().database).execute(
-          "INSERT INTO messages (id, local_device_id, remote_device_id, sender_id, receiver_id, text) VALUES (1000, 7, 42, 42, 7, 'x')",
-        ),
-    ],
-  ];
-
-  it.each(otherWriters)('is right when %s changed the table in between', async (_, writer) => {
-    const upload = msg(-50, {
-      senderId: LOCAL,
-      receiverId: REMOTE,
-      text: JSON.stringify({ type: 'file', local_path: '/tmp/f' }),
+  it('takes the newest message in display order: an unsent one after every server message', async () => {
+    await database().writeMessages(LOCAL, REMOTE, {
+      put: [msg(3), outgoing(-9, '7-9', 'failed', T0 + 5), outgoing(-8, '7-8', 'waitingForNetwork', T0 + 5)],
     });
-    const list = [...base(), outgoing(-40, '7-40', 'sending', T0 + 99), upload];
-    await database().saveMessages(LOCAL, list, REMOTE);
-    await writer();
-    await database().saveMessages(LOCAL, list, REMOTE);
-    expect(
-      json(await database().loadMessages(LOCAL, REMOTE, { activePendingMessageIds: new Set([-50]) })),
-    ).toEqual(json([...list].sort((a, b) => a.id - b.id)));
-    expect((await rawRows('remote_device_id = 99')).map((r) => r.id)).not.toContain(2);
+    // Written in the same millisecond: the larger microsecond count (-9) is the later one.
+    expect((await summary()).lastMessage?.clientMessageId).toBe('7-9');
+    await database().writeMessages(LOCAL, REMOTE, { remove: [-9, -8] });
+    expect((await summary()).lastMessage?.id).toBe(3);
+    await database().writeMessages(LOCAL, REMOTE, { remove: [3] });
+    expect(await summary()).toMatchObject({ lastMessage: null, lastMessageAt: null, unreadCount: 0 });
   });
 
-  it('is right when another writer runs between the plan and the transaction', async () => {
-    const list = [...base(), outgoing(-40, '7-40', 'sending', T0 + 99)];
-    await database().saveMessages(LOCAL, list, REMOTE);
-    const saving = database().saveMessages(LOCAL, list, REMOTE);
-    const updating = database().updatePendingTextMessage('7-40', LOCAL, REMOTE, 'failed');
-    await Promise.all([saving, updating]);
-    const statuses = (await rawRows('client_message_id IS NOT NULL')).map((r) => r.send_status);
-    // Whichever ran last decides; the table never mixes the two.
-    expect(statuses).toHaveLength(1);
-    await database().saveMessages(LOCAL, list, REMOTE);
-    expect((await rawRows('client_message_id IS NOT NULL')).map((r) => r.send_status)).toEqual(['sending']);
-    await expectSameAsFullRewrite(list);
+  it('moves the fetch cursor only forward and only when a write says so', async () => {
+    await database().writeMessages(LOCAL, REMOTE, { put: [msg(10)], syncedThrough: 10 });
+    await database().writeMessages(LOCAL, REMOTE, { put: [msg(30)] });
+    expect(await database().fetchCursor(LOCAL, REMOTE)).toBe(10);
+    await database().writeMessages(LOCAL, REMOTE, { put: [], syncedThrough: 4 });
+    expect(await database().fetchCursor(LOCAL, REMOTE)).toBe(10);
+    await database().deleteConversation(LOCAL, REMOTE, { serverCursor: 50 });
+    expect(await database().fetchCursor(LOCAL, REMOTE)).toBe(50);
+    // A new message clears the watermark; what it covered is still not fetched again.
+    await database().writeMessages(LOCAL, REMOTE, { put: [msg(51)] });
+    expect(await database().deletedThroughMessageId(LOCAL, REMOTE)).toBeNull();
+    expect(await database().fetchCursor(LOCAL, REMOTE)).toBe(50);
+  });
+
+  it('changes by condition keep the summary', async () => {
+    await database().writeMessages(LOCAL, REMOTE, {
+      put: [msg(1), msg(2), outgoing(3, '7-3', 'sent', T0 + 3), outgoing(-4, '7-4', 'sending', T0 + 4)],
+    });
+    await database().markMessagesRead(LOCAL, REMOTE, REMOTE);
+    await database().resetInterruptedSends(LOCAL, REMOTE);
+    await database().clearPendingEnvelopes(LOCAL, REMOTE);
+    const loaded = await database().loadMessages(LOCAL, REMOTE);
+    expect(loaded.map((m) => [m.id, m.isRead, m.sendStatus, m.encryptedPayload])).toEqual([
+      [-4, false, 'waitingForNetwork', null],
+      [1, true, 'sent', null],
+      [2, true, 'sent', null],
+      [3, false, 'sent', 'env'],
+    ]);
+    expect((await summary()).unreadCount).toBe(0);
+  });
+});
+
+describe('pages', () => {
+  beforeAll(async () => {
+    await start();
+    await database().writeMessages(LOCAL, REMOTE, {
+      put: [
+        ...Array.from({ length: 10 }, (_, i) => msg((i + 1) * 10)),
+        outgoing(-2, '7-2', 'failed', T0 + 500),
+        outgoing(-1, '7-1', 'waitingForNetwork', T0 + 400),
+      ],
+    });
+    await database().writeMessages(LOCAL, 99, { put: [msg(7)] });
+  });
+  const idsOf = (page: { messages: CachedMessage[] }) => page.messages.map((m) => m.id);
+
+  it('opens with the newest server messages and the unsent ones after them, as written', async () => {
+    const page = await database().loadNewestPage(LOCAL, REMOTE, 3);
+    expect([idsOf(page), page.hasOlder, page.reachesEnd]).toEqual([[80, 90, 100, -1, -2], true, true]);
+    const all = await database().loadNewestPage(LOCAL, REMOTE, 10);
+    expect(all.hasOlder).toBe(false);
+  });
+
+  it.each([
+    ['before 40', () => database().loadPageBefore(LOCAL, REMOTE, 40, 2), [20, 30], true, false],
+    ['before 30', () => database().loadPageBefore(LOCAL, REMOTE, 30, 2), [10, 20], false, false],
+    ['after 60', () => database().loadPageAfter(LOCAL, REMOTE, 60, 2), [70, 80], false, false],
+    ['after 80', () => database().loadPageAfter(LOCAL, REMOTE, 80, 2), [90, 100, -1, -2], false, true],
+    ['around 50', () => database().loadPageAround(LOCAL, REMOTE, 50, 4), [40, 50, 60, 70], true, false],
+  ])('%s', async (_, load, expected, hasOlder, reachesEnd) => {
+    const page = await load();
+    expect([idsOf(page), page.hasOlder, page.reachesEnd]).toEqual([expected, hasOlder, reachesEnd]);
+  });
+
+  it('finds messages by id and by client message id, in their conversation only', async () => {
+    expect(idsOf({ messages: await database().loadMessagesByIds(LOCAL, REMOTE, [7, 30, 90]) })).toEqual([
+      30, 90,
+    ]);
+    expect((await database().loadByClientMessageIds(LOCAL, REMOTE, ['7-2'])).map((m) => m.id)).toEqual([-2]);
+    expect([...(await database().heldServerIds(LOCAL, REMOTE, [7, 10, 11]))]).toEqual([10]);
+    const pending = await database().loadPendingTextMessages(LOCAL, { remoteDeviceId: REMOTE });
+    expect(pending.map((m) => m.id)).toEqual([-1, -2]);
   });
 });

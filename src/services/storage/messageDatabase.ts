@@ -1,33 +1,44 @@
 import type { CachedMessage } from '../../models/cachedMessage';
+import { mapBounded } from '../../models/boundedConcurrency';
 import type { MessageSendStatus } from '../../models/messageSendStatus';
-import type { Clock, SqlDatabase, SqlDatabaseFactory, SqlRow } from '../../platform/types';
+import type { Clock, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../platform/types';
 import type { LocalKeys } from '../auth/localKeys';
+import { refreshSummary } from './conversationSummaries';
 import type { LocalDatabaseCrypto } from './localDatabaseCrypto';
 import type { LocalMessageCache } from './localMessageCache';
 import { LocalMessageRowCrypto } from './localMessageRowCrypto';
 import { isOrphanedOwnUpload } from './ownUploads';
 import { migrateLegacyPreferences, migrateSensitiveColumns } from './messageMigrations';
-import {
-  CONVERSATION,
-  decodePlainRow,
-  firstValue,
-  insertArgs,
-  INSERT_MESSAGE,
-  intValue,
-  isFullyEncrypted,
-  messageRow,
-  placeholders,
-  rowMatches,
-} from './messageRowCodec';
+import { CONVERSATION, decodePlainRow, firstValue, intValue, placeholders } from './messageRowCodec';
 import { DATABASE_NAME, prepareSchema } from './messageSchema';
+import {
+  LOCAL_ROWS,
+  newestPage,
+  pageAfter,
+  pageAround,
+  pageBefore,
+  type MessagePage,
+  type MessageQuery,
+} from './messagePages';
 import { messageTimeNow } from './messageTime';
-import { conversationKey, WrittenRows, type RowEntry, type RowPlan } from './writtenRows';
+import { applyChanges, prepareChanges, ROW_CRYPTO_CONCURRENCY, type MessageChanges } from './messageWrites';
 
-const DELETE_CHUNK = 500;
-
+export type { MessageChanges } from './messageWrites';
+export type { MessagePage } from './messagePages';
 export type LoadMessagesOptions = { activePendingMessageIds?: ReadonlySet<number> };
 export type DeleteConversationOptions = { serverCursor?: number };
 export type UpdatePendingOptions = { serverMessageId?: number | null };
+
+/** What the database keeps of one conversation beside its messages. */
+export type ConversationSummary = {
+  remoteDeviceId: number;
+  /** The newest message in display order; null for an empty conversation. */
+  lastMessage: CachedMessage | null;
+  /** Its creation time in milliseconds. */
+  lastMessageAt: number | null;
+  /** The contact's messages not yet read on this device. */
+  unreadCount: number;
+};
 
 export type MessageDatabaseDependencies = {
   sql: SqlDatabaseFactory;
@@ -42,8 +53,6 @@ export class MessageDatabase {
   readonly rowCrypto: LocalMessageRowCrypto;
   private openDatabase: SqlDatabase | null = null;
   private openInProgress: Promise<SqlDatabase> | null = null;
-  /** Every writer of this client bumps a conversation's generation here before it writes. */
-  private readonly written = new WrittenRows();
 
   constructor(private readonly dependencies: MessageDatabaseDependencies) {
     this.rowCrypto = new LocalMessageRowCrypto(dependencies.crypto);
@@ -75,12 +84,10 @@ export class MessageDatabase {
     if (pending) await pending.catch(() => undefined);
     const db = this.openDatabase;
     this.openDatabase = null;
-    this.written.reset();
     if (db) await db.close().catch(() => undefined);
   }
 
   async _openAndMigrate(): Promise<SqlDatabase> {
-    this.written.reset();
     const db = await this.dependencies.sql.open(DATABASE_NAME);
     try {
       await prepareSchema(db);
@@ -88,7 +95,7 @@ export class MessageDatabase {
       await migrateLegacyPreferences(db, {
         legacyCache: this.dependencies.legacyCache,
         localDeviceId: await this.dependencies.keys.getLocalDeviceId(),
-        decodeRow: (row) => this._decodeMessageRow(row),
+        decodeRows: (rows) => this.decodeRows(rows),
         rowCrypto: this.rowCrypto,
       });
       return db;
@@ -102,168 +109,257 @@ export class MessageDatabase {
     return decodePlainRow(await this.rowCrypto.decryptRow(row), this.now);
   }
 
+  /** Decrypted records of the rows in their order, a few decryptions at a time. */
+  private decodeRows(rows: readonly SqlRow[]): Promise<CachedMessage[]> {
+    return mapBounded(rows, ROW_CRYPTO_CONCURRENCY, (row) => this._decodeMessageRow(row));
+  }
+
+  private readonly query: MessageQuery = async (sql, args) => {
+    const db = await this.database;
+    return this.decodeRows(await db.query(sql, args));
+  };
+
+  /** The whole conversation in ascending id order, abandoned uploads dropped (tools and tests). */
   async loadMessages(
     localDeviceId: number,
     remoteDeviceId: number,
     { activePendingMessageIds = new Set<number>() }: LoadMessagesOptions = {},
   ): Promise<CachedMessage[]> {
-    const db = await this.database;
-    const key = conversationKey(localDeviceId, remoteDeviceId);
-    const generation = this.written.generation(key);
-    const args = [localDeviceId, remoteDeviceId];
-    const rows = await db.query(`SELECT * FROM messages WHERE ${CONVERSATION} ORDER BY id ASC`, args);
-    const plainRows = await Promise.all(rows.map((row) => this.rowCrypto.decryptRow(row)));
-    const messages = plainRows.map((row) => decodePlainRow(row, this.now));
-
-    const entries = new Map<number, RowEntry>();
-    rows.forEach((row, index) => {
-      if (isFullyEncrypted(row)) {
-        // The decrypted row itself, not the decoded message: a NULL created_at must stay NULL here,
-        // and only a message that rebuilds the very row may stand for it.
-        const plain = plainRows[index];
-        const message = messages[index];
-        const source = rowMatches(plain, localDeviceId, message, remoteDeviceId) ? message : undefined;
-        entries.set(message.id, { plain, stored: row, source });
-      }
-    });
-    // Rows read before another writer changed the conversation must not vouch for the table.
-    this.written.install(key, generation, entries);
-
-    const orphaned = new Set<number>();
-    for (const message of messages) {
-      if (isOrphanedOwnUpload(message, localDeviceId, activePendingMessageIds.has(message.id))) {
-        orphaned.add(message.id);
-      }
-    }
-    if (orphaned.size === 0) return messages;
-    this.written.invalidate(key, (id) => orphaned.has(id));
-    await db.execute(
-      `DELETE FROM messages WHERE ${CONVERSATION} AND id IN (${placeholders(orphaned.size)})`,
-      [...args, ...orphaned],
-    );
-    return messages.filter((message) => !orphaned.has(message.id));
+    const messages = await this.query(`SELECT * FROM messages WHERE ${CONVERSATION} ORDER BY id ASC`, [
+      localDeviceId,
+      remoteDeviceId,
+    ]);
+    return this.withoutOrphans(localDeviceId, remoteDeviceId, messages, activePendingMessageIds);
   }
 
+  /** Drops (from the table and the answer) the uploads of this device that never finished. */
+  private async withoutOrphans(
+    localDeviceId: number,
+    remoteDeviceId: number,
+    messages: CachedMessage[],
+    activePendingMessageIds: ReadonlySet<number>,
+  ): Promise<CachedMessage[]> {
+    const orphaned = messages
+      .filter((message) =>
+        isOrphanedOwnUpload(message, localDeviceId, activePendingMessageIds.has(message.id)),
+      )
+      .map((message) => message.id);
+    if (orphaned.length === 0) return messages;
+    await this.writeMessages(localDeviceId, remoteDeviceId, { remove: orphaned });
+    const gone = new Set(orphaned);
+    return messages.filter((message) => !gone.has(message.id));
+  }
+
+  /**
+   * Makes the conversation exactly the list (tools, tests and the legacy cache's import); the app
+   * writes changes with `writeMessages`. Clears the deletion watermark when the list reaches
+   * beyond it and removes the conversation's legacy cache entry.
+   */
   async saveMessages(
     localDeviceId: number,
     messages: readonly CachedMessage[],
     remoteDeviceId: number,
   ): Promise<void> {
+    const prepared = await prepareChanges(this.rowCrypto, localDeviceId, remoteDeviceId, { put: messages });
     const db = await this.database;
-    await this._replaceConversation(db, localDeviceId, messages, remoteDeviceId);
-    let highest = 0;
-    for (const message of messages) if (message.id >= 1 && message.id > highest) highest = message.id;
-    const watermark = await this.deletedThroughMessageId(localDeviceId, remoteDeviceId);
-    if (watermark !== null && highest > watermark) {
-      await this.clearConversationDeletion(localDeviceId, remoteDeviceId);
-    }
+    await db.transaction(async (tx) => {
+      await tx.execute(`DELETE FROM messages WHERE ${CONVERSATION}`, [localDeviceId, remoteDeviceId]);
+      await applyChanges(tx, localDeviceId, remoteDeviceId, prepared);
+    });
     await this.dependencies.legacyCache.removeMessages(localDeviceId, remoteDeviceId);
   }
 
   /**
-   * Makes the conversation's rows exactly the list, encrypted. Only rows that are new or changed
-   * are encrypted and written, and only rows no longer listed are deleted, in one transaction;
-   * the table ends as the full rewrite (`_rewriteConversation`) would leave it, up to the nonces.
+   * Writes one conversation's changes in one transaction: rows removed by id, rows put whole (new,
+   * or replacing the row of their id), the summary, and the fetch cursor when given. A written
+   * server id beyond the deletion watermark clears it.
    */
-  async _replaceConversation(
-    db: SqlDatabase,
-    localDeviceId: number,
-    messages: readonly CachedMessage[],
-    remoteDeviceId: number,
-  ): Promise<void> {
-    const written = this.written;
-    const key = conversationKey(localDeviceId, remoteDeviceId);
-    // A later message with the same id wins, as the later of two inserts would.
-    const byId = new Map<number, CachedMessage>();
-    for (const message of messages) byId.set(message.id, message);
-
-    const planned = written.generation(key);
-    let plan = await this._planRows(localDeviceId, byId, remoteDeviceId, written.get(key));
-    let generation = planned;
-    try {
-      await db.transaction(async (tx) => {
-        // Another writer of the conversation ran since the plan: plan again against what it left.
-        if (written.generation(key) !== planned) {
-          plan = await this._planRows(localDeviceId, byId, remoteDeviceId, written.get(key));
-        }
-        generation = written.invalidate(key);
-        const args = [localDeviceId, remoteDeviceId];
-        // One text instead of a row object per id keeps this read cheap on long conversations.
-        const ids = firstValue(
-          await tx.query(`SELECT group_concat(id) FROM messages WHERE ${CONVERSATION}`, args),
-        );
-        const present = new Set<number>(typeof ids === 'string' ? ids.split(',').map(Number) : []);
-        const gone = [...present].filter((id) => !byId.has(id));
-        for (let start = 0; start < gone.length; start += DELETE_CHUNK) {
-          const chunk = gone.slice(start, start + DELETE_CHUNK);
-          await tx.execute(
-            `DELETE FROM messages WHERE ${CONVERSATION} AND id IN (${placeholders(chunk.length)})`,
-            [...args, ...chunk],
-          );
-        }
-        for (const [id, entry] of plan.entries) {
-          if (!plan.changed.has(id) && present.has(id)) continue;
-          await tx.execute(INSERT_MESSAGE, insertArgs(entry.stored));
-        }
-      });
-    } catch (error) {
-      written.invalidate(key);
-      throw error;
-    }
-    written.install(key, generation, plan.entries);
+  async writeMessages(localDeviceId: number, remoteDeviceId: number, changes: MessageChanges): Promise<void> {
+    const prepared = await prepareChanges(this.rowCrypto, localDeviceId, remoteDeviceId, changes);
+    const db = await this.database;
+    await db.transaction((tx) => applyChanges(tx, localDeviceId, remoteDeviceId, prepared));
   }
 
-  /** Reuses the known encryption of every row that did not change and encrypts the others. */
-  async _planRows(
-    localDeviceId: number,
-    messages: Map<number, CachedMessage>,
-    remoteDeviceId: number,
-    known: Map<number, RowEntry> | undefined,
-  ): Promise<RowPlan> {
-    const entries = new Map<number, RowEntry>();
-    const changed = new Set<number>();
-    const encryptions: Promise<void>[] = [];
-    for (const [id, message] of messages) {
-      const cached = known?.get(id);
-      if (cached?.source === message) {
-        entries.set(id, cached);
-        continue;
-      }
-      if (cached && rowMatches(cached.plain, localDeviceId, message, remoteDeviceId)) {
-        // This object now stands for the row, so the next save of the same list skips the comparison.
-        entries.set(id, { ...cached, source: message });
-        continue;
-      }
-      const row = messageRow(localDeviceId, message, remoteDeviceId);
-      changed.add(id);
-      entries.set(id, { plain: row, stored: row, source: message });
-      encryptions.push(
-        this.rowCrypto.encryptRow(row).then((stored) => {
-          entries.set(id, { plain: row, stored, source: message });
-        }),
-      );
-    }
-    await Promise.all(encryptions);
-    return { entries, changed };
-  }
+  // Pages of a conversation, for the conversation screen's window.
 
-  /** The plain full rewrite: every row encrypted, the conversation deleted and inserted again. */
-  async _rewriteConversation(
-    db: SqlDatabase,
+  /** The newest `limit` server messages and every unsent one after them, abandoned uploads dropped. */
+  async loadNewestPage(
     localDeviceId: number,
-    messages: readonly CachedMessage[],
     remoteDeviceId: number,
-  ): Promise<void> {
-    const stored = await Promise.all(
-      messages.map((message) =>
-        this.rowCrypto.encryptRow(messageRow(localDeviceId, message, remoteDeviceId)),
-      ),
+    limit: number,
+    { activePendingMessageIds = new Set<number>() }: LoadMessagesOptions = {},
+  ): Promise<MessagePage> {
+    const page = await newestPage(this.query, localDeviceId, remoteDeviceId, limit);
+    const messages = await this.withoutOrphans(
+      localDeviceId,
+      remoteDeviceId,
+      page.messages,
+      activePendingMessageIds,
     );
-    this.written.invalidate(conversationKey(localDeviceId, remoteDeviceId));
-    await db.batch([
-      { sql: `DELETE FROM messages WHERE ${CONVERSATION}`, args: [localDeviceId, remoteDeviceId] },
-      ...stored.map((row) => ({ sql: INSERT_MESSAGE, args: insertArgs(row) })),
-    ]);
+    return { ...page, messages };
+  }
+
+  /** Up to `limit` server messages just older than the server id `beforeId`, oldest first. */
+  loadPageBefore(local: number, remote: number, beforeId: number, limit: number): Promise<MessagePage> {
+    return pageBefore(this.query, local, remote, beforeId, limit);
+  }
+
+  /** Up to `limit` server messages just newer than the server id `afterId`; the unsent ones too at the end. */
+  loadPageAfter(local: number, remote: number, afterId: number, limit: number): Promise<MessagePage> {
+    return pageAfter(this.query, local, remote, afterId, limit);
+  }
+
+  /** A page with the server message `messageId` in its middle (a jump to a message far away). */
+  loadPageAround(local: number, remote: number, messageId: number, limit: number): Promise<MessagePage> {
+    return pageAround(this.query, local, remote, messageId, limit);
+  }
+
+  /** The conversation's messages with these ids, in ascending id order (quoted messages). */
+  async loadMessagesByIds(
+    localDeviceId: number,
+    remoteDeviceId: number,
+    ids: readonly number[],
+  ): Promise<CachedMessage[]> {
+    if (ids.length === 0) return [];
+    return this.query(
+      `SELECT * FROM messages WHERE ${CONVERSATION} AND id IN (${placeholders(ids.length)}) ORDER BY id ASC`,
+      [localDeviceId, remoteDeviceId, ...ids],
+    );
+  }
+
+  /** The conversation's messages with these client message ids. */
+  async loadByClientMessageIds(
+    localDeviceId: number,
+    remoteDeviceId: number,
+    clientMessageIds: readonly string[],
+  ): Promise<CachedMessage[]> {
+    if (clientMessageIds.length === 0) return [];
+    return this.query(
+      `SELECT * FROM messages WHERE ${CONVERSATION} AND client_message_id IN (${placeholders(clientMessageIds.length)})`,
+      [localDeviceId, remoteDeviceId, ...clientMessageIds],
+    );
+  }
+
+  /** The conversation's messages not yet accepted by the server (local ids), in display order. */
+  loadLocalMessages(localDeviceId: number, remoteDeviceId: number): Promise<CachedMessage[]> {
+    return this.query(LOCAL_ROWS, [localDeviceId, remoteDeviceId]);
+  }
+
+  /** Which of the server ids the conversation holds. */
+  async heldServerIds(
+    localDeviceId: number,
+    remoteDeviceId: number,
+    ids: readonly number[],
+  ): Promise<Set<number>> {
+    const held = new Set<number>();
+    if (ids.length === 0) return held;
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT id FROM messages WHERE ${CONVERSATION} AND id IN (${placeholders(ids.length)})`,
+      [localDeviceId, remoteDeviceId, ...ids],
+    );
+    for (const row of rows) held.add(intValue(row, 'id'));
+    return held;
+  }
+
+  /**
+   * The server id after which the fetch of the conversation starts: the point up to which this
+   * device holds everything, or the deletion watermark when that is further.
+   */
+  async fetchCursor(localDeviceId: number, remoteDeviceId: number): Promise<number> {
+    const db = await this.database;
+    const [row] = await db.query(
+      `SELECT (SELECT synced_through FROM conversation_summaries WHERE ${CONVERSATION}) AS synced,
+        (SELECT deleted_through_message_id FROM conversation_deletions WHERE ${CONVERSATION}) AS deleted`,
+      [localDeviceId, remoteDeviceId, localDeviceId, remoteDeviceId],
+    );
+    return Math.max(Number(row?.synced ?? 0), Number(row?.deleted ?? 0));
+  }
+
+  /** Every conversation's summary with its newest message; with `remoteDeviceId`, that one's only. */
+  async loadConversationSummaries(
+    localDeviceId: number,
+    { remoteDeviceId }: { remoteDeviceId?: number } = {},
+  ): Promise<ConversationSummary[]> {
+    const db = await this.database;
+    const one = remoteDeviceId === undefined ? '' : ' AND s.remote_device_id = ?';
+    const rows = await db.query(
+      `SELECT s.remote_device_id AS summary_remote_device_id, s.last_message_at AS summary_last_message_at,
+        s.unread_count AS summary_unread_count, m.*
+      FROM conversation_summaries s LEFT JOIN messages m ON m.id = s.last_message_id
+        AND m.local_device_id = s.local_device_id AND m.remote_device_id = s.remote_device_id
+      WHERE s.local_device_id = ?${one}`,
+      remoteDeviceId === undefined ? [localDeviceId] : [localDeviceId, remoteDeviceId],
+    );
+    return mapBounded(rows, ROW_CRYPTO_CONCURRENCY, async (row) => ({
+      remoteDeviceId: intValue(row, 'summary_remote_device_id'),
+      lastMessage: row.id === null || row.id === undefined ? null : await this._decodeMessageRow(row),
+      lastMessageAt: typeof row.summary_last_message_at === 'number' ? row.summary_last_message_at : null,
+      unreadCount: Number(row.summary_unread_count ?? 0),
+    }));
+  }
+
+  /** The remote devices of the conversations that carry a deletion watermark. */
+  async loadDeletedConversations(localDeviceId: number): Promise<Set<number>> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT remote_device_id FROM conversation_deletions WHERE local_device_id = ?',
+      [localDeviceId],
+    );
+    return new Set(rows.map((row) => intValue(row, 'remote_device_id')));
+  }
+
+  // Changes by condition, each with the summary in the same transaction.
+
+  /** Marks the unread messages of `senderId` in the conversation read. */
+  markMessagesRead(localDeviceId: number, remoteDeviceId: number, senderId: number): Promise<void> {
+    return this.updateWhere(
+      localDeviceId,
+      remoteDeviceId,
+      'UPDATE messages SET is_read = 1',
+      'sender_id = ? AND is_read = 0',
+      [senderId],
+    );
+  }
+
+  /** The sends that an earlier screen left `sending` now wait for the network. */
+  resetInterruptedSends(localDeviceId: number, remoteDeviceId: number): Promise<void> {
+    return this.updateWhere(
+      localDeviceId,
+      remoteDeviceId,
+      "UPDATE messages SET send_status = 'waitingForNetwork'",
+      "send_status != 'sent' AND send_status = 'sending' AND sender_id = ?",
+      [localDeviceId],
+    );
+  }
+
+  /** The envelopes of unsent text messages, made for a key that changed, are made again later. */
+  clearPendingEnvelopes(localDeviceId: number, remoteDeviceId: number): Promise<void> {
+    return this.updateWhere(
+      localDeviceId,
+      remoteDeviceId,
+      'UPDATE messages SET encrypted_payload = NULL',
+      "send_status != 'sent' AND sender_id = ? AND client_message_id IS NOT NULL",
+      [localDeviceId],
+    );
+  }
+
+  private async updateWhere(
+    localDeviceId: number,
+    remoteDeviceId: number,
+    update: string,
+    condition: string,
+    args: readonly SqlValue[],
+  ): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.execute(`${update} WHERE ${CONVERSATION} AND ${condition}`, [
+        localDeviceId,
+        remoteDeviceId,
+        ...args,
+      ]);
+      await refreshSummary(tx, localDeviceId, remoteDeviceId);
+    });
   }
 
   async deleteConversation(
@@ -272,10 +368,8 @@ export class MessageDatabase {
     { serverCursor = 0 }: DeleteConversationOptions = {},
   ): Promise<void> {
     const db = await this.database;
-    const key = conversationKey(localDeviceId, remoteDeviceId);
     const args = [localDeviceId, remoteDeviceId];
     await db.transaction(async (tx) => {
-      this.written.invalidate(key);
       const localMax = Number(
         firstValue(await tx.query(`SELECT MAX(id) FROM messages WHERE ${CONVERSATION} AND id > 0`, args)) ??
           0,
@@ -295,6 +389,8 @@ export class MessageDatabase {
         'INSERT OR REPLACE INTO conversation_deletions (local_device_id, remote_device_id, deleted_through_message_id, deleted_at) VALUES (?, ?, ?, ?)',
         [localDeviceId, remoteDeviceId, watermark, this.dependencies.clock.now()],
       );
+      // Nothing up to the watermark is fetched again, even once a new message clears it.
+      await refreshSummary(tx, localDeviceId, remoteDeviceId, watermark);
     });
     await this.dependencies.legacyCache.removeMessages(localDeviceId, remoteDeviceId);
   }
@@ -316,14 +412,21 @@ export class MessageDatabase {
     ]);
   }
 
-  /** Every unsent outgoing text message of every conversation of the device, oldest first. */
-  async loadPendingTextMessages(localDeviceId: number): Promise<CachedMessage[]> {
-    const db = await this.database;
-    const rows = await db.query(
-      'SELECT * FROM messages WHERE local_device_id = ? AND sender_id = ? AND client_message_id IS NOT NULL AND send_status != ? ORDER BY created_at ASC',
-      [localDeviceId, localDeviceId, 'sent'],
+  /**
+   * Every unsent outgoing text message of the device, oldest first; with `remoteDeviceId`, of
+   * that conversation only.
+   */
+  async loadPendingTextMessages(
+    localDeviceId: number,
+    { remoteDeviceId }: { remoteDeviceId?: number } = {},
+  ): Promise<CachedMessage[]> {
+    const conversation = remoteDeviceId === undefined ? '' : ' AND remote_device_id = ?';
+    return this.query(
+      `SELECT * FROM messages WHERE local_device_id = ? AND send_status != 'sent' AND sender_id = ? AND client_message_id IS NOT NULL${conversation} ORDER BY created_at ASC`,
+      remoteDeviceId === undefined
+        ? [localDeviceId, localDeviceId]
+        : [localDeviceId, localDeviceId, remoteDeviceId],
     );
-    return Promise.all(rows.map((row) => this._decodeMessageRow(row)));
   }
 
   /**
@@ -339,14 +442,8 @@ export class MessageDatabase {
     { serverMessageId }: UpdatePendingOptions = {},
   ): Promise<void> {
     const db = await this.database;
-    const key = conversationKey(localDeviceId, remoteDeviceId);
     const hasServerId = serverMessageId !== undefined && serverMessageId !== null;
     await db.transaction(async (tx) => {
-      this.written.invalidate(
-        key,
-        (id, entry) =>
-          entry.plain.client_message_id === clientMessageId || (hasServerId && id === serverMessageId),
-      );
       if (hasServerId) {
         await tx.execute(
           `DELETE FROM messages WHERE ${CONVERSATION} AND id = ? AND (client_message_id IS NULL OR client_message_id != ?)`,
@@ -362,6 +459,7 @@ export class MessageDatabase {
           [status, localDeviceId, remoteDeviceId, clientMessageId],
         );
       }
+      await refreshSummary(tx, localDeviceId, remoteDeviceId);
     });
   }
 

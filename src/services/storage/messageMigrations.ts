@@ -7,14 +7,9 @@ import { localHistoryTexts } from '../../strings/en';
 import type { LocalDatabaseCrypto } from './localDatabaseCrypto';
 import type { LocalMessageCache } from './localMessageCache';
 import { SENSITIVE_COLUMNS, type LocalMessageRowCrypto } from './localMessageRowCrypto';
-import {
-  CONVERSATION,
-  firstValue,
-  insertArgs,
-  INSERT_MESSAGE,
-  messageIdentity,
-  messageRow,
-} from './messageRowCodec';
+import { CONVERSATION, firstValue, messageIdentity } from './messageRowCodec';
+import { applyChanges, prepareChanges, ROW_CRYPTO_CONCURRENCY } from './messageWrites';
+import { mapBounded } from '../../models/boundedConcurrency';
 
 const ENCRYPTION_FLAG_KEY = 'sensitive_columns_encryption_v1';
 const MIGRATION_CHUNK = 1000;
@@ -43,12 +38,14 @@ export async function migrateSensitiveColumns(
     await setFlag('migrating');
     const rows = await tx.query('SELECT * FROM messages');
     for (let start = 0; start < rows.length; start += MIGRATION_CHUNK) {
-      const checked = await Promise.all(
-        rows.slice(start, start + MIGRATION_CHUNK).map(async (row) => {
+      const checked = await mapBounded(
+        rows.slice(start, start + MIGRATION_CHUNK),
+        ROW_CRYPTO_CONCURRENCY,
+        async (row) => {
           const encrypted = await rowCrypto.encryptRow(row);
           const decrypted = await rowCrypto.decryptRow(encrypted);
           return { row, encrypted, decrypted };
-        }),
+        },
       );
       for (const { row, encrypted, decrypted } of checked) {
         // A row an interrupted writer already encrypted only has to decrypt; it stays as it is.
@@ -76,7 +73,8 @@ export async function migrateSensitiveColumns(
 export type LegacyMigration = {
   legacyCache: LocalMessageCache;
   localDeviceId: number | null;
-  decodeRow: (row: SqlRow) => Promise<CachedMessage>;
+  /** The records of rows, decrypted a few at a time. */
+  decodeRows: (rows: readonly SqlRow[]) => Promise<CachedMessage[]>;
   rowCrypto: Pick<LocalMessageRowCrypto, 'encryptRow'>;
 };
 
@@ -86,14 +84,12 @@ export type LegacyMigration = {
  * without it, and the next open tries again.
  */
 export async function migrateLegacyPreferences(db: SqlDatabase, migration: LegacyMigration): Promise<void> {
-  const { legacyCache, localDeviceId, decodeRow } = migration;
+  const { legacyCache, localDeviceId, decodeRows } = migration;
   if (localDeviceId === null) return;
   for (const conversation of await legacyCache.loadLegacyConversations(localDeviceId)) {
     const args = [localDeviceId, conversation.remoteDeviceId];
     // Rows that cannot be read fail the open, as every read of them would.
-    const stored = await Promise.all(
-      (await db.query(`SELECT * FROM messages WHERE ${CONVERSATION}`, args)).map((row) => decodeRow(row)),
-    );
+    const stored = await decodeRows(await db.query(`SELECT * FROM messages WHERE ${CONVERSATION}`, args));
     const messages = mergedHistory(conversation.messages, stored);
     if (messages.length > 0) {
       try {
@@ -134,17 +130,15 @@ async function writeVerified(
   remoteDeviceId: number,
   messages: readonly CachedMessage[],
 ): Promise<void> {
-  const rows = await Promise.all(
-    messages.map((message) =>
-      migration.rowCrypto.encryptRow(messageRow(localDeviceId, message, remoteDeviceId)),
-    ),
-  );
+  const prepared = await prepareChanges(migration.rowCrypto, localDeviceId, remoteDeviceId, {
+    put: messages,
+  });
   const args = [localDeviceId, remoteDeviceId];
   await db.transaction(async (tx) => {
     await tx.execute(`DELETE FROM messages WHERE ${CONVERSATION}`, args);
-    for (const row of rows) await tx.execute(INSERT_MESSAGE, insertArgs(row));
+    await applyChanges(tx, localDeviceId, remoteDeviceId, prepared);
     const written = await tx.query(`SELECT * FROM messages WHERE ${CONVERSATION}`, args);
-    await Promise.all(written.map((row) => migration.decodeRow(row)));
+    await migration.decodeRows(written);
     if (written.length !== messages.length) {
       throw new PlainError(localHistoryTexts.legacyMigrationVerificationFailed);
     }

@@ -2,13 +2,10 @@
 import { CachedMessage } from '../../models/cachedMessage';
 import { sendStatusFromName } from '../../models/messageSendStatus';
 import type { SqlRow, SqlValue } from '../../platform/types';
-import { LOCAL_VALUE_PREFIX } from './localDatabaseCrypto';
-import { SENSITIVE_COLUMNS } from './localMessageRowCrypto';
 import { MESSAGE_COLUMNS } from './messageSchema';
 
 /** The rows of one conversation. */
 export const CONVERSATION = 'local_device_id = ? AND remote_device_id = ?';
-export const INSERT_MESSAGE = `INSERT OR REPLACE INTO messages (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`;
 
 export function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
@@ -18,7 +15,7 @@ export function firstValue(rows: SqlRow[]): SqlValue | undefined {
   return rows.length === 0 ? undefined : Object.values(rows[0])[0];
 }
 
-/** The values of a row in the order of INSERT_MESSAGE. */
+/** The values of a row in the order of `MESSAGE_COLUMNS`. */
 export function insertArgs(row: SqlRow): SqlValue[] {
   return MESSAGE_COLUMNS.map((column) => row[column] ?? null);
 }
@@ -42,45 +39,6 @@ export function messageRow(localDeviceId: number, message: CachedMessage, remote
     send_status: message.sendStatus,
     sensitive_encrypted: 0,
   };
-}
-
-/** Whether `messageRow` of the message would equal the row, without building it. */
-export function rowMatches(
-  row: SqlRow,
-  localDeviceId: number,
-  message: CachedMessage,
-  remoteDeviceId: number,
-): boolean {
-  return (
-    row.id === message.id &&
-    row.local_device_id === localDeviceId &&
-    row.remote_device_id === remoteDeviceId &&
-    row.sender_id === message.senderId &&
-    row.receiver_id === message.receiverId &&
-    row.text === message.text &&
-    row.is_read === (message.isRead ? 1 : 0) &&
-    row.created_at === message.createdAt &&
-    (row.reply_to_message_id ?? null) === message.replyToMessageId &&
-    (row.reply_sender_id ?? null) === message.replySenderId &&
-    (row.reply_preview ?? null) === message.replyPreview &&
-    (row.client_message_id ?? null) === message.clientMessageId &&
-    (row.encrypted_payload ?? null) === message.encryptedPayload &&
-    row.send_status === message.sendStatus &&
-    row.sensitive_encrypted === 0
-  );
-}
-
-/** A row whose every sensitive value is an encrypted value, as every save leaves it. */
-export function isFullyEncrypted(row: SqlRow): boolean {
-  if (row.sensitive_encrypted !== 1) return false;
-  return SENSITIVE_COLUMNS.every((column) => {
-    const value = row[column];
-    return (
-      value === null ||
-      value === undefined ||
-      (typeof value === 'string' && value.startsWith(LOCAL_VALUE_PREFIX))
-    );
-  });
 }
 
 export function intValue(row: SqlRow, column: string): number {

@@ -1,9 +1,10 @@
 // The schema of "ride_messages.db": its tables, their creation at the current version, and the
 // upgrade steps from each earlier one.
 import type { SqlDatabase } from '../../platform/types';
+import { summarizeEveryConversation } from './conversationSummaries';
 
 export const DATABASE_NAME = 'ride_messages.db';
-export const DATABASE_VERSION = 5;
+export const DATABASE_VERSION = 6;
 
 /** The columns of `messages` in table order; also the key order of a message row. */
 export const MESSAGE_COLUMNS = [
@@ -54,7 +55,31 @@ const CREATE_DELETIONS = `CREATE TABLE IF NOT EXISTS conversation_deletions (
   PRIMARY KEY (local_device_id, remote_device_id)
 )`;
 
-const CREATION_STEPS = [CREATE_MESSAGES, CREATE_INDEX, CREATE_METADATA, CREATE_DELETIONS];
+/**
+ * One row per conversation, changed in the same transaction as its messages: the newest message
+ * in display order and its time, the contact's messages not yet read here, and `synced_through`,
+ * the server id up to which this device holds everything the server has (the fetch cursor; only
+ * fetches move it, never a live frame, which may follow a gap).
+ */
+const CREATE_SUMMARIES = `CREATE TABLE IF NOT EXISTS conversation_summaries (
+  local_device_id INTEGER NOT NULL,
+  remote_device_id INTEGER NOT NULL,
+  last_message_id INTEGER,
+  last_message_at INTEGER,
+  unread_count INTEGER NOT NULL DEFAULT 0,
+  synced_through INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (local_device_id, remote_device_id)
+)`;
+// Each of these reads only what it is about: the unread messages, the unsent ones, one client id.
+const CREATE_UNREAD_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_unread_messages ON messages (local_device_id, remote_device_id, sender_id) WHERE is_read = 0';
+const CREATE_PENDING_INDEX =
+  "CREATE INDEX IF NOT EXISTS idx_pending_messages ON messages (local_device_id, created_at) WHERE send_status != 'sent'";
+const CREATE_CLIENT_ID_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_client_messages ON messages (local_device_id, remote_device_id, client_message_id) WHERE client_message_id IS NOT NULL';
+const SUMMARY_STEPS = [CREATE_UNREAD_INDEX, CREATE_PENDING_INDEX, CREATE_CLIENT_ID_INDEX, CREATE_SUMMARIES];
+
+const CREATION_STEPS = [CREATE_MESSAGES, CREATE_INDEX, CREATE_METADATA, CREATE_DELETIONS, ...SUMMARY_STEPS];
 
 /** Each group runs when the old version is below its bound. */
 const UPGRADE_STEPS: readonly (readonly [number, readonly string[]])[] = [
@@ -76,6 +101,7 @@ const UPGRADE_STEPS: readonly (readonly [number, readonly string[]])[] = [
   ],
   [4, ['ALTER TABLE messages ADD COLUMN sensitive_encrypted INTEGER NOT NULL DEFAULT 0', CREATE_METADATA]],
   [5, [CREATE_DELETIONS]],
+  [6, SUMMARY_STEPS],
 ];
 
 /** Creates the schema of a new file or upgrades an old one to the current version. */
@@ -90,6 +116,9 @@ export async function prepareSchema(db: SqlDatabase): Promise<void> {
       for (const [below, statements] of UPGRADE_STEPS) {
         if (version < below) for (const sql of statements) await tx.execute(sql);
       }
+      // Summaries of the history already there; nothing is known complete yet, so the first
+      // opening of each conversation fetches again what it does not hold.
+      if (version < 6) await summarizeEveryConversation(tx);
     }
     await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
   });

@@ -1,0 +1,123 @@
+import type { CachedMessage } from '../../models/cachedMessage';
+import type { ChatContext } from './chatState';
+import {
+  PAGE_SIZE,
+  windowEnd,
+  windowStart,
+  windowTrimmed,
+  windowWith,
+  windowWithNewer,
+  windowWithOlder,
+  type ChatWindow,
+} from './chatWindow';
+
+/**
+ * Moving the window over the conversation: older pages as the person scrolls up, newer ones as
+ * the person scrolls back down a window that no longer reaches the end, the newest page again
+ * for the jump to the end, and the messages that replies in the window quote from outside it.
+ */
+export class ChatPages {
+  private moving: Promise<void> | null = null;
+
+  constructor(private readonly chat: ChatContext) {}
+
+  /** The page before the window's first message; nothing when there is none or one is being read. */
+  loadOlderMessages(): Promise<void> {
+    const { chat } = this;
+    if (!chat.state.hasOlder) return Promise.resolve();
+    return this.move(async () => {
+      const start = windowStart(chat.state) ?? Number.MAX_SAFE_INTEGER;
+      chat.update({ loadingOlder: true });
+      try {
+        const page = await chat.client.database.loadPageBefore(
+          chat.localDeviceId,
+          chat.remoteDevice.id,
+          start,
+          PAGE_SIZE,
+        );
+        if (chat.closed) return;
+        await this.install(windowWithOlder(chat.state, page));
+      } finally {
+        chat.update({ loadingOlder: false });
+      }
+    });
+  }
+
+  /** The page after the window's last message, while the window does not reach the end. */
+  loadNewerMessages(): Promise<void> {
+    const { chat } = this;
+    if (chat.state.reachesEnd) return Promise.resolve();
+    return this.move(async () => {
+      const end = windowEnd(chat.state) ?? 0;
+      const page = await chat.client.database.loadPageAfter(
+        chat.localDeviceId,
+        chat.remoteDevice.id,
+        end,
+        PAGE_SIZE,
+      );
+      if (!chat.closed) await this.install(windowWithNewer(chat.state, page));
+    });
+  }
+
+  /** The window made the newest page again, when it no longer reaches the end. */
+  async showNewest(): Promise<void> {
+    const { chat } = this;
+    if (chat.state.reachesEnd) return;
+    await this.move(async () => {
+      // What this screen wrote last is in the page.
+      await chat.writeInTurn(async () => undefined);
+      const page = await chat.client.database.loadNewestPage(
+        chat.localDeviceId,
+        chat.remoteDevice.id,
+        PAGE_SIZE,
+        { activePendingMessageIds: new Set(chat.state.attachments.pending.keys()) },
+      );
+      if (!chat.closed) await this.install(windowTrimmed(windowWith(page, []), true));
+    });
+  }
+
+  private async install(window: ChatWindow): Promise<void> {
+    this.chat.update(window);
+    await this.lookUpQuoted(window.messages);
+  }
+
+  /** One move at a time; a request while one is under way is answered by it. */
+  private move(work: () => Promise<void>): Promise<void> {
+    if (this.moving) return this.moving;
+    const running = work().finally(() => {
+      if (this.moving === running) this.moving = null;
+    });
+    this.moving = running;
+    return running;
+  }
+
+  /**
+   * Looks up, by id, the messages that replies among `messages` answer without carrying a quote
+   * of them, where the window does not hold them: their bubbles quote them.
+   */
+  async lookUpQuoted(messages: readonly CachedMessage[]): Promise<void> {
+    const { chat } = this;
+    const shown = new Set(chat.state.messages.map((message) => message.id));
+    const known = chat.state.quotedMessages;
+    const wanted = [
+      ...new Set(
+        messages
+          .filter((message) => message.replyToMessageId !== null && message.replyPreview === null)
+          .map((message) => message.replyToMessageId as number)
+          .filter((id) => !shown.has(id) && !known.has(id)),
+      ),
+    ];
+    if (wanted.length === 0) return;
+    const found = await chat.client.database.loadMessagesByIds(
+      chat.localDeviceId,
+      chat.remoteDevice.id,
+      wanted,
+    );
+    if (chat.closed || found.length === 0) return;
+    // Only what the window still quotes is kept, so the map stays as small as the window.
+    const quoting = new Set(chat.state.messages.map((message) => message.replyToMessageId));
+    const quotedMessages = new Map([...chat.state.quotedMessages].filter(([id]) => quoting.has(id)));
+    for (const message of found) quotedMessages.set(message.id, message);
+    chat.update({ quotedMessages });
+  }
+}
