@@ -1,19 +1,7 @@
 import type { ContactSummary } from '../../models/contactSummary';
 import { fullText, withoutExceptionPrefix } from '../../models/errors';
 import { conversationActionTexts as actionTexts, homeTexts } from '../../strings/sr';
-import type { HomePorts, HomeView } from './homePorts';
-import type { HomeSnapshot } from './homeStore';
-
-/** What the conversation actions use of the home screen's state. */
-export type HomeContext = {
-  readonly ports: HomePorts;
-  readonly view: HomeView;
-  readonly closed: boolean;
-  snapshot(): HomeSnapshot;
-  update(partial: Partial<HomeSnapshot>): void;
-  showMessage(text: string): void;
-  refreshHome(): Promise<void>;
-};
+import type { HomeContext } from './homeState';
 
 /** The largest server id of a conversation, 0 for none: how far a local deletion reaches. */
 export function serverCursorOf(messages: readonly { id: number }[]): number {

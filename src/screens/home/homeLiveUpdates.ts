@@ -5,16 +5,9 @@ import { parseDecimalInteger } from '../../models/encoding';
 import { fullText } from '../../models/errors';
 import { isJsonObject, textForm, type JsonObject } from '../../models/json';
 import { homeTexts } from '../../strings/sr';
-import type { HomeContext } from './homeConversationActions';
-import type { HomeSnapshot } from './homeStore';
+import type { HomeContext, HomeSnapshot, LiveValues } from './homeState';
 
 const nowSeconds = (now: number) => Math.floor(now / 1000);
-
-/** What both a load and the live changes set. */
-export type LiveValues = Pick<
-  HomeSnapshot,
-  'previews' | 'activityTimes' | 'liveUnreadCounts' | 'hiddenConversations'
->;
 
 function keepEntry<V>(target: Map<number, V>, current: ReadonlyMap<number, V>, key: number): void {
   const value = current.get(key);
@@ -117,14 +110,16 @@ export class HomeLiveUpdates {
     json: JsonObject,
   ): Promise<void> {
     const own = message.senderId === localId;
-    let conversation = await this.home.ports.database.loadMessages(localId, remoteId);
-    let newest = conversation[conversation.length - 1];
-    if (!conversation.some((stored) => stored.id === message.id)) {
+    const { database, focus } = this.home.ports;
+    let newest: CachedMessage | undefined;
+    if ((await database.heldServerIds(localId, remoteId, [message.id])).has(message.id)) {
+      const [summary] = await database.loadConversationSummaries(localId, { remoteDeviceId: remoteId });
+      newest = summary?.lastMessage ?? undefined;
+    } else {
       const received = await this.decryptIncoming(message, remoteId);
       newest = received;
-      if (!own && this.home.ports.focus.openConversationDeviceId !== remoteId) {
-        conversation = [...conversation, received];
-        await this.home.ports.database.saveMessages(localId, conversation, remoteId);
+      if (!own && focus.openConversationDeviceId !== remoteId) {
+        await database.writeMessages(localId, remoteId, { put: [received] });
       }
     }
     this.updateConversationFromSocket(message, remoteId, newest, json.created_at);
@@ -201,11 +196,13 @@ export class HomeLiveUpdates {
       const local = this.home.snapshot().localDevice;
       if (!local) return;
       try {
-        const messages = await this.home.ports.database.loadMessages(local.id, event.deviceId);
+        const [summary] = await this.home.ports.database.loadConversationSummaries(local.id, {
+          remoteDeviceId: event.deviceId,
+        });
         if (this.home.closed) return;
         const previews = new Map(this.home.snapshot().previews);
-        if (messages.length === 0) previews.delete(event.deviceId);
-        else previews.set(event.deviceId, messages[messages.length - 1]);
+        if (summary?.lastMessage) previews.set(event.deviceId, summary.lastMessage);
+        else previews.delete(event.deviceId);
         this.touch(event.deviceId);
         this.home.update({ previews });
       } catch (error) {

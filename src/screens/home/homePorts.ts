@@ -49,7 +49,12 @@ export type HomePorts = {
   contacts: Pick<LocalContacts, 'getAllAccountLabels' | 'saveAccountLabel' | 'removeAccountLabel'>;
   database: Pick<
     MessageDatabase,
-    'loadMessages' | 'saveMessages' | 'deletedThroughMessageId' | 'deleteConversation'
+    | 'loadConversationSummaries'
+    | 'loadDeletedConversations'
+    | 'heldServerIds'
+    | 'writeMessages'
+    | 'saveMessages'
+    | 'deleteConversation'
   >;
   legacyCache: Pick<LocalMessageCache, 'loadMessages'>;
   identity: Pick<IdentityVerificationService, 'observeRemoteKey'>;

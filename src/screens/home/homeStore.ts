@@ -1,5 +1,6 @@
 import type { Subscription } from '../../events/broadcast';
 import type { AppEvent } from '../../events/messageEvents';
+import { mapBounded } from '../../models/boundedConcurrency';
 import type { CachedMessage } from '../../models/cachedMessage';
 import type { ContactSummary } from '../../models/contactSummary';
 import { Device } from '../../models/device';
@@ -8,32 +9,16 @@ import { textForm, type JsonObject } from '../../models/json';
 import { Store } from '../../state/store';
 import { homeTexts, inviteTexts } from '../../strings/sr';
 import { createContactInviteCode } from './contactInvite';
-import { HomeConversationActions, type HomeContext } from './homeConversationActions';
+import { HomeConversationActions } from './homeConversationActions';
 import { HomeLiveUpdates } from './homeLiveUpdates';
 import { deviceFromSummary } from './homeRows';
 import type { HomePorts, HomeView } from './homePorts';
+import type { HomeContext, HomeSnapshot, SummariesResult } from './homeState';
 
-export type SummariesResult =
-  /** A reload keeps the list it replaces, to draw until the new one is in. */
-  | { status: 'pending'; previous?: readonly ContactSummary[] }
-  | { status: 'done'; list: readonly ContactSummary[] }
-  | { status: 'error'; error: unknown };
+export type { HomeSnapshot, SummariesResult } from './homeState';
 
-export type HomeSnapshot = {
-  /** Null until the first load has finished, and when the device has no id. */
-  localDevice: Device | null;
-  labels: ReadonlyMap<string, string>;
-  /** Null before the first load. */
-  summaries: SummariesResult | null;
-  /** Remote device id → the newest message of that conversation. */
-  previews: ReadonlyMap<number, CachedMessage>;
-  /** Remote device id → time of the newest activity, in seconds. */
-  activityTimes: ReadonlyMap<number, number>;
-  /** Remote device id → incoming messages counted since the last load. */
-  liveUnreadCounts: ReadonlyMap<number, number>;
-  /** Conversations deleted on this device that have had no new message since. */
-  hiddenConversations: ReadonlySet<number>;
-};
+/** Contacts whose trust record and legacy history are looked at together. */
+const CONTACT_CONCURRENCY = 8;
 
 /**
  * The home screen's state: the conversation list with previews, times and live unread counts, and
@@ -186,27 +171,32 @@ export class HomeStore extends Store<HomeSnapshot> {
     const { api, identity, database, legacyCache } = this.ports;
     const summaries = await api.fetchContactSummaries(accountCode);
     const answeredAt = this.live.changeSequence;
+    // The rows come from what the database keeps per conversation, never from its messages.
+    const stored = await database.loadConversationSummaries(localDeviceId);
+    const deleted = await database.loadDeletedConversations(localDeviceId);
+    const newest = new Map<number, CachedMessage>();
+    for (const summary of stored)
+      if (summary.lastMessage) newest.set(summary.remoteDeviceId, summary.lastMessage);
     const previews = new Map<number, CachedMessage>();
     const activityTimes = new Map<number, number>();
     const hidden = new Set<number>();
-    for (const summary of summaries) {
+    await mapBounded(summaries, CONTACT_CONCURRENCY, async (summary) => {
       const deviceId = summary.deviceId;
-      if (deviceId === null) continue;
+      if (deviceId === null) return;
       if (summary.publicKey)
         await identity.observeRemoteKey(deviceId, summary.accountCode, summary.publicKey);
-      let messages = await database.loadMessages(localDeviceId, deviceId);
-      if (messages.length === 0) {
+      let preview = newest.get(deviceId);
+      if (!preview) {
         const legacy = await legacyCache.loadMessages(localDeviceId, deviceId);
         if (legacy.length > 0) {
           await database.saveMessages(localDeviceId, legacy, deviceId);
-          messages = legacy;
+          preview = legacy[legacy.length - 1];
         }
       }
-      if (messages.length > 0) previews.set(deviceId, messages[messages.length - 1]);
-      else if ((await database.deletedThroughMessageId(localDeviceId, deviceId)) !== null)
-        hidden.add(deviceId);
+      if (preview) previews.set(deviceId, preview);
+      else if (deleted.has(deviceId)) hidden.add(deviceId);
       activityTimes.set(deviceId, summary.lastTimestamp ?? summary.createdAt);
-    }
+    });
     if (current()) {
       const fresh = { previews, activityTimes, hiddenConversations: hidden, liveUnreadCounts: new Map() };
       this.set(this.live.withLiveChangesSince(fresh, answeredAt));
