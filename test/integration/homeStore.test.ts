@@ -3,7 +3,9 @@ import { ChatMessage } from '../../src/models/chatMessage';
 import type { ContactSummary } from '../../src/models/contactSummary';
 import { Device } from '../../src/models/device';
 import type { JsonObject } from '../../src/models/json';
+import { createNodeSqlFactory } from '../../src/platform/node/nodeSqlDatabase';
 import { clientHomePorts } from '../../src/screens/home/clientHomePorts';
+import { recordingSqlFactory } from '../recordingSql';
 import { HomeStore, type HomeSnapshot } from '../../src/screens/home/homeStore';
 import { recordingHomeView, type RecordingHomeView } from '../support/homeView';
 import { until } from '../support/storeWaits';
@@ -90,6 +92,44 @@ describe('the home screen against the development server', () => {
     await store.refreshHome();
     const refreshed = await until(store, (s) => listed(s) && s.liveUnreadCounts.size === 0);
     expect(unreadOf(refreshed, bojan.deviceId)).toBe(3);
+  });
+
+  it('builds its rows from the database’s summaries and writes a live message as one insert, never reading a conversation', async () => {
+    const recorder = recordingSqlFactory(createNodeSqlFactory());
+    const ana = await registeredClient(harness, 'Ana', { clock, overrides: { sql: recorder.factory } });
+    const bojan = await registeredClient(harness, 'Bojan', { clock });
+    const invite = await ana.api.createContactInvite(ana.accountCode);
+    await bojan.api.acceptContactInvite(String(invite.contact_invite_code), bojan.accountCode);
+    const history = Array.from(
+      { length: 200 },
+      (_, i) =>
+        new CachedMessage({
+          // Far from the ids this server gives meanwhile.
+          id: 1_000_000 + i,
+          senderId: i % 2 ? ana.deviceId : bojan.deviceId,
+          receiverId: i % 2 ? bojan.deviceId : ana.deviceId,
+          text: `poruka ${i + 1}`,
+          isRead: true,
+          createdAt: 1 + i,
+        }),
+    );
+    await ana.database.saveMessages(ana.deviceId, history, bojan.deviceId);
+    await bojan.socket.connect(bojan.deviceId);
+    const before = recorder.record.statements.length;
+
+    const { store, started } = startHome(ana);
+    await started;
+    expect((await until(store, listed)).previews.get(bojan.deviceId)?.text).toBe('poruka 200');
+    await send(bojan, ana, 'nova');
+    await until(store, (s) => s.previews.get(bojan.deviceId)?.text === 'nova');
+    const statements = recorder.record.statements.slice(before);
+    // The pending queue's read of unsent messages is the only read of message rows.
+    expect(
+      statements.filter(
+        (sql) => /^SELECT \* FROM messages/.test(sql) && !sql.includes("send_status != 'sent'"),
+      ),
+    ).toEqual([]);
+    expect(statements.filter((sql) => sql.startsWith('INSERT OR REPLACE INTO messages'))).toHaveLength(1);
   });
 
   it('hides a deleted conversation at once, keeps it hidden on reload, and shows it again for a new message', async () => {
