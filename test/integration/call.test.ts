@@ -49,6 +49,15 @@ async function becomeContacts(a: Party, b: Party): Promise<void> {
   await b.client.api.acceptContactInvite(String(invite.contact_invite_code), b.client.accountCode);
 }
 
+/** Ana and Bojan, contacts, both online; Ana's platform may differ. */
+async function onlineContacts(anaOverrides: Partial<Platform> = {}): Promise<[Party, Party]> {
+  const ana = await party('Ana', anaOverrides);
+  const bojan = await party('Bojan');
+  await becomeContacts(ana, bojan);
+  await Promise.all([comeOnline(ana), comeOnline(bojan)]);
+  return [ana, bojan];
+}
+
 async function call(caller: Party, callee: Party): Promise<void> {
   const device = Device.fromJson(await caller.client.api.fetchDeviceDetails(callee.client.deviceId));
   await caller.client.calls.startOutgoingCall(device);
@@ -56,10 +65,7 @@ async function call(caller: Party, callee: Party): Promise<void> {
 
 describe('a call between two clients', () => {
   it('rings, is accepted, connects over loopback ICE and DTLS, and ends on both sides', async () => {
-    const ana = await party('Ana');
-    const bojan = await party('Bojan');
-    await becomeContacts(ana, bojan);
-    await Promise.all([comeOnline(ana), comeOnline(bojan)]);
+    const [ana, bojan] = await onlineContacts();
 
     const ringing = reach(bojan, 'incoming');
     await call(ana, bojan);
@@ -144,10 +150,7 @@ class SlowStop extends RecordingForegroundService {
 
 describe('a call and its caller', () => {
   it('rings under the name the callee gave the contact, whatever name the offer carries', async () => {
-    const ana = await party('Ana');
-    const bojan = await party('Bojan');
-    await becomeContacts(ana, bojan);
-    await Promise.all([comeOnline(ana), comeOnline(bojan)]);
+    const [ana, bojan] = await onlineContacts();
     await bojan.client.contacts.saveAccountLabel(ana.client.accountCode, 'Sestra');
     // Ana's client announces itself as someone else.
     ana.client.calls.initialize(new Device(ana.client.deviceId, 'Telefon', 'Boris', 'boris'));
@@ -163,10 +166,7 @@ describe('a call and its caller', () => {
 
   it('a caller who cancels before the offer is sent never makes the callee ring', async () => {
     const rtc = new HeldMicrophone();
-    const ana = await party('Ana', { rtc, foregroundService: new SlowStop() });
-    const bojan = await party('Bojan');
-    await becomeContacts(ana, bojan);
-    await Promise.all([comeOnline(ana), comeOnline(bojan)]);
+    const [ana, bojan] = await onlineContacts({ rtc, foregroundService: new SlowStop() });
 
     const device = Device.fromJson(await ana.client.api.fetchDeviceDetails(bojan.client.deviceId));
     const starting = ana.client.calls.startOutgoingCall(device);
