@@ -89,7 +89,7 @@ export class RideClient {
     this.attachmentCrypto = new AttachmentCryptoService(platform.crypto, platform.fileSystem, clock);
 
     // Server access, in the order the layers build on each other.
-    const http = new ApiHttp(() => config.apiBaseUrl);
+    const http = new ApiHttp(() => config.apiBaseUrl, clock);
     const auth = new AuthApi(http);
     this.deviceAuth = new DeviceAuthService(this.keys, auth, clock);
     const session = new SessionRunner(http, this.keys, this.deviceAuth);

@@ -1,7 +1,8 @@
 // The frame every endpoint shares: the URL, the headers, sending, reading the answer, the
 // `retry-after` header and the time limit of a request.
 import { tryParseJson } from '../../models/json';
-import type { Clock, HttpHeaders } from '../../platform/types';
+import { concatBytes } from '../../models/encoding';
+import type { Clock, HttpHeaders, TimerHandle } from '../../platform/types';
 import { RequestTimeoutException } from './apiErrors';
 
 export type SendOptions = { method: string; headers: HttpHeaders; body?: unknown; signal?: AbortSignal };
@@ -11,9 +12,19 @@ export type ApiCall = { method: string; path: string; body?: unknown };
 
 export const JSON_HEADERS: HttpHeaders = { 'Content-Type': 'application/json' };
 
+/**
+ * How long an answer may keep the client waiting without a byte: a server that holds its answer
+ * (or stops halfway through it) fails the request instead of leaving a screen spinning. An
+ * answer that keeps arriving, however slowly, is never cut.
+ */
+export const ANSWER_IDLE_LIMIT_MS = 30_000;
+
 /** HTTP to one server; the base URL is read at each request, since it is checked when first used. */
 export class ApiHttp {
-  constructor(private readonly baseUrl: () => string) {}
+  constructor(
+    private readonly baseUrl: () => string,
+    private readonly clock: Clock,
+  ) {}
 
   /** The API origin. */
   origin(): string {
@@ -24,13 +35,32 @@ export class ApiHttp {
     return this.baseUrl() + path;
   }
 
-  send(path: string, options: SendOptions): Promise<Response> {
-    return fetch(this.url(path), {
-      method: options.method,
-      headers: options.headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      signal: options.signal,
-    });
+  /**
+   * One request, its answer read whole before it is handed back, with at most
+   * `ANSWER_IDLE_LIMIT_MS` between the request and the answer's first byte and between any two
+   * of its parts; past that the request fails with `RequestTimeoutException`.
+   */
+  async send(path: string, options: SendOptions): Promise<Response> {
+    const idle = new IdleLimit(this.clock, ANSWER_IDLE_LIMIT_MS, options.signal);
+    try {
+      const response = await fetch(this.url(path), {
+        method: options.method,
+        headers: options.headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        signal: idle.signal,
+      });
+      idle.progress();
+      const body = await readWhole(response, () => idle.progress());
+      return new Response(body.byteLength === 0 || !bodyAllowed(response.status) ? null : body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } catch (error) {
+      throw idle.timedOut ?? error;
+    } finally {
+      idle.end();
+    }
   }
 
   /** A POST of a JSON body without an `Authorization` header. */
@@ -113,4 +143,56 @@ export async function withTimeLimit<T>(
   } finally {
     clock.clearTimer(timer);
   }
+}
+
+/** An abort signal that fires when no progress has been reported for `limitMs`, or with the caller's. */
+class IdleLimit {
+  private readonly controller = new AbortController();
+  private timer: TimerHandle | null = null;
+  timedOut: RequestTimeoutException | null = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly limitMs: number,
+    outer: AbortSignal | undefined,
+  ) {
+    if (outer?.aborted) this.controller.abort(outer.reason);
+    outer?.addEventListener('abort', () => this.controller.abort(outer.reason), { once: true });
+    this.progress();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  progress(): void {
+    this.clock.clearTimer(this.timer);
+    this.timer = this.clock.setTimeout(() => {
+      this.timedOut = new RequestTimeoutException(this.limitMs);
+      this.controller.abort(this.timedOut);
+    }, this.limitMs);
+  }
+
+  end(): void {
+    this.clock.clearTimer(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The whole body, part by part where the platform streams it (React Native's fetch does not). */
+async function readWhole(response: Response, onPart: () => void): Promise<ArrayBuffer> {
+  const reader = response.body?.getReader();
+  if (!reader) return response.arrayBuffer();
+  const parts: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return concatBytes(...parts).buffer as ArrayBuffer;
+    parts.push(value);
+    onPart();
+  }
+}
+
+/** Statuses whose answers carry no body: a Response made with one would refuse it. */
+function bodyAllowed(status: number): boolean {
+  return status !== 204 && status !== 205 && status !== 304;
 }
