@@ -1,0 +1,473 @@
+// The client against a server that lies: a proxy of our own between Ana's client and the
+// development server rewrites, holds and cuts answers and frames, while Boris, on the other side,
+// talks to the server directly. Each case drives Ana's screens through their stores and checks
+// what every case must keep: the process survives (no unhandled rejection), the screen shows a
+// sensible state (an error text, no endless spinner), the database keeps what it had and holds
+// no value it could not hold, and no file lands outside Ana's folders.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Base64 } from '../../src/models/encoding';
+import { fullText } from '../../src/models/errors';
+import { isJsonId, isPlausibleMillis, type JsonObject } from '../../src/models/json';
+import { Device } from '../../src/models/device';
+import { FakeClock } from '../../src/platform/fakeClock';
+import { clientHomePorts } from '../../src/screens/home/clientHomePorts';
+import { HomeStore, type HomeSnapshot } from '../../src/screens/home/homeStore';
+import { recordingHomeView, type RecordingHomeView } from '../support/homeView';
+import { until as storeUntil } from '../support/storeWaits';
+import { closeChats, openChat, send, until, type OpenChat } from './chatHarness';
+import { registeredClient, startHarness, type Harness, type TestClient } from './harness';
+import {
+  answerWith,
+  cutAnswer,
+  holdAnswer,
+  HostileProxy,
+  rewriteJson,
+  route,
+  type HttpLie,
+} from './hostileProxy';
+
+type World = {
+  harness: Harness;
+  proxy: HostileProxy;
+  /** Ana's client talks to the server through the proxy, on a clock the test moves. */
+  ana: TestClient;
+  clock: FakeClock;
+  boris: TestClient;
+  borisAtAna: Device;
+  /** Everything a case may write lives under it; Ana's own folders are two of its children. */
+  root: string;
+  anaFolders: string[];
+};
+
+let world: World;
+const rejections: unknown[] = [];
+const onRejection = (reason: unknown) => rejections.push(reason);
+
+beforeAll(async () => {
+  process.on('unhandledRejection', onRejection);
+  const harness = await startHarness();
+  const proxy = await HostileProxy.start(harness.server.url);
+  const root = mkdtempSync(path.join(tmpdir(), 'ride-hostile-'));
+  const anaFolders = ['data', 'temp'].map((name) => path.join(root, 'ana', name));
+  anaFolders.forEach((folder) => mkdirSync(folder, { recursive: true }));
+  const clock = new FakeClock(Date.now());
+  const ana = await registeredClient(harness, 'Ana', {
+    apiBaseUrl: proxy.url,
+    clock,
+    dataDir: anaFolders[0],
+    tempDir: anaFolders[1],
+  });
+  const boris = await registeredClient(harness, 'Boris');
+  const invite = await ana.api.createContactInvite(ana.accountCode);
+  await boris.api.acceptContactInvite(String(invite.contact_invite_code), boris.accountCode);
+  await Promise.all([ana.socket.connect(ana.deviceId), boris.socket.connect(boris.deviceId)]);
+  const borisAtAna = Device.fromJson(await ana.api.fetchDeviceDetails(boris.deviceId));
+  world = { harness, proxy, ana, clock, boris, borisAtAna, root, anaFolders };
+  // A conversation Ana already holds, which no case may take from her.
+  await borisSends('prva');
+  const chat = openChat(ana, borisAtAna);
+  await chat.loaded;
+  await until(() => texts(chat).includes('prva'), 'the first message is in');
+  closeChats();
+});
+
+afterAll(async () => {
+  closeChats();
+  await world.proxy.close();
+  await world.harness.close();
+  rmSync(world.root, { recursive: true, force: true });
+  process.off('unhandledRejection', onRejection);
+});
+
+// What the people do.
+
+const texts = (chat: OpenChat) => chat.store.getSnapshot().messages.map((message) => message.text);
+
+/**
+ * Boris sends Ana a text, straight to the server; answers the server's id of it once Ana's socket
+ * has had its frame (or the proxy has dropped it), so no screen opened afterwards sees it live.
+ */
+async function borisSends(text: string): Promise<number> {
+  const { ana, boris, proxy } = world;
+  const anaKey = Device.fromJson(await boris.api.fetchDeviceDetails(ana.deviceId)).publicKey ?? '';
+  const envelope = await boris.crypto.encryptText(anaKey, text);
+  const relayed = proxy.framesRelayed;
+  const id = await boris.api.sendMessage(envelope, ana.deviceId, null, boris.deviceId);
+  await until(() => proxy.framesRelayed > relayed, 'the frame has passed the proxy');
+  await network(50);
+  return id;
+}
+
+async function openAnaChat(): Promise<OpenChat> {
+  const chat = openChat(world.ana, world.borisAtAna);
+  await chat.loaded;
+  return chat;
+}
+
+const homes: HomeStore[] = [];
+async function openAnaHome(): Promise<{ store: HomeStore; view: RecordingHomeView }> {
+  const view = recordingHomeView();
+  const store = new HomeStore(clientHomePorts(world.ana), view);
+  homes.push(store);
+  void store.start();
+  return { store, view };
+}
+
+/** Real time for the network, with Ana's clock standing still. */
+const network = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Moves Ana's clock on once her request is on its way. */
+async function laterOnAnasClock(ms: number): Promise<void> {
+  await network(200);
+  await world.clock.advance(ms);
+  await network(200);
+}
+
+const summariesOf = (snapshot: HomeSnapshot) => snapshot.summaries;
+const settled = (snapshot: HomeSnapshot) =>
+  snapshot.summaries !== null && snapshot.summaries.status !== 'pending';
+
+// The lies' routes.
+
+const history = route('GET', /^\/messages\/chat\/\d+\/\d+\/after\/\d+$/);
+const sending = route('POST', /^\/messages\/send$/);
+const summaries = route('GET', /^\/contacts\/[^/]+\/summary$/);
+const borisDevice = (exchange: { method: string; path: string }) =>
+  exchange.method === 'GET' && exchange.path === `/devices/${world.boris.deviceId}`;
+
+/** Every message of a history answer with its fields changed. */
+const everyMessage = (change: JsonObject) => (json: unknown) =>
+  (json as JsonObject[]).map((message) => ({ ...message, ...change }));
+
+/** Every new_message frame with its message's fields changed. */
+function framesWith(change: JsonObject) {
+  return (text: string) => {
+    const frame = JSON.parse(text) as JsonObject;
+    if (frame.type !== 'new_message') return [text];
+    return [JSON.stringify({ ...frame, message: { ...(frame.message as JsonObject), ...change } })];
+  };
+}
+
+// The cases.
+
+type Case = [string, () => Promise<void>];
+
+/** A history answer with a value no message can hold: the load fails, the next fetch brings it. */
+function historyWith(change: JsonObject): () => Promise<void> {
+  return async () => {
+    const text = `history ${JSON.stringify(change)}`;
+    await borisSends(text);
+    world.proxy.lie(rewriteJson(history, everyMessage(change)));
+    const chat = await openAnaChat();
+    expect(chat.view.bars).toContain('Greška: Exception: Greška pri učitavanju novih poruka');
+    expect(chat.store.getSnapshot().loading).toBe(false);
+    expect(texts(chat)).not.toContain(text);
+    // The fetch position did not move: once the server tells the truth, the message comes.
+    world.proxy.clear();
+    await chat.store.fetchOnlyNewMessages();
+    await chat.store.fetchOnlyNewMessages();
+    expect(texts(chat).filter((shown) => shown === text)).toHaveLength(1);
+  };
+}
+
+/** A live frame with a value no message can hold: nothing shows, the next fetch brings it. */
+function liveFrameWith(change: JsonObject): () => Promise<void> {
+  return async () => {
+    const chat = await openAnaChat();
+    world.proxy.lieInFrames(framesWith(change));
+    const text = `live ${JSON.stringify(change)}`;
+    await borisSends(text);
+    await network(300);
+    expect(texts(chat)).not.toContain(text);
+    world.proxy.clear();
+    await chat.store.fetchOnlyNewMessages();
+    expect(texts(chat).filter((shown) => shown === text)).toHaveLength(1);
+  };
+}
+
+/** A lie about the contact summaries: the home list shows the error, never a broken row. */
+function summariesLie(lie: () => HttpLie, error: string): () => Promise<void> {
+  return async () => {
+    world.proxy.lie(lie());
+    const { store } = await openAnaHome();
+    const snapshot = await storeUntil(store, settled);
+    const result = summariesOf(snapshot);
+    expect(result?.status).toBe('error');
+    if (result?.status === 'error') expect(fullText(result.error)).toContain(error);
+  };
+}
+
+/** A lie about Boris's device record: the conversation's load fails with the text. */
+function deviceLie(change: JsonObject, error: string): () => Promise<void> {
+  return async () => {
+    const before = await world.ana.identityVerification.recordFor(world.boris.deviceId);
+    world.proxy.lie(rewriteJson(borisDevice, (json) => ({ ...(json as JsonObject), ...change })));
+    const chat = await openAnaChat();
+    expect(chat.view.bars.some((bar) => bar.includes(error))).toBe(true);
+    expect(chat.store.getSnapshot().loading).toBe(false);
+    expect(await world.ana.identityVerification.recordFor(world.boris.deviceId)).toEqual(before);
+  };
+}
+
+const summaryFailed = 'Greška pri učitavanju sažetka kontakata';
+const deviceFailed = 'Exception: Greška pri učitavanju uređaja';
+const smallOrderKey = Base64.encode(new Uint8Array(32));
+
+const cases: Case[] = [
+  // Keys.
+  [
+    'a small-order key for the contact is refused with a clear text',
+    deviceLie(
+      { public_key: smallOrderKey },
+      'Bezbednosni ključ ovog uređaja nije ispravan, pa mu se poruke ne mogu bezbedno slati.',
+    ),
+  ],
+
+  // Ids and times out of range.
+  ['a history message with the id 0', historyWith({ id: 0 })],
+  ['a history message with the id -4', historyWith({ id: -4 })],
+  ['a history message with the id 1e308', historyWith({ id: 1e308 })],
+  ['a history message with an id beyond 2^53', historyWith({ id: 2 ** 53 + 2 })],
+  ['a history message answering message 0', historyWith({ reply_to_message_id: 0 })],
+  ['a live message with the id 0', liveFrameWith({ id: 0 })],
+  ['a live message with an id beyond 2^53', liveFrameWith({ id: 2 ** 53 + 2 })],
+  ['a live message from the sender 1e308', liveFrameWith({ sender_id: 1e308 })],
+  [
+    'a sent message answered with the id 1e308',
+    async () => {
+      world.proxy.lie(rewriteJson(sending, (json) => ({ ...(json as JsonObject), message_id: 1e308 }), 1));
+      const chat = await openAnaChat();
+      await send(chat, 'odgovor 1e308');
+      // The server has it: its copy comes by the socket and takes the local one's place.
+      await until(
+        () =>
+          chat.store
+            .getSnapshot()
+            .messages.some((m) => m.text === 'odgovor 1e308' && m.sendStatus === 'sent'),
+        'the message is sent',
+      );
+      const sent = chat.store.getSnapshot().messages.find((m) => m.text === 'odgovor 1e308');
+      expect(isJsonId(sent?.id)).toBe(true);
+    },
+  ],
+  [
+    'contact times of 1e20',
+    summariesLie(() => rewriteJson(summaries, everyMessage({ created_at: 1e20 })), summaryFailed),
+  ],
+  [
+    'a last activity at 2^53 seconds',
+    summariesLie(() => rewriteJson(summaries, everyMessage({ last_timestamp: 2 ** 53 })), summaryFailed),
+  ],
+  [
+    'an unread count of -3',
+    summariesLie(() => rewriteJson(summaries, everyMessage({ unread_count: -3 })), summaryFailed),
+  ],
+  ['a device record of another device', deviceLie({ id: 1 }, deviceFailed)],
+  ['a device record with the id 0', deviceLie({ id: 0 }, deviceFailed)],
+
+  // Non-JSON and wrong shapes.
+  [
+    'contact summaries that are an HTML page',
+    summariesLie(
+      () => answerWith(summaries, 200, '<html>Prijava na mrežu</html>', { type: 'text/html' }),
+      summaryFailed,
+    ),
+  ],
+  [
+    'contact summaries that are an object',
+    summariesLie(() => rewriteJson(summaries, () => ({ list: [] })), summaryFailed),
+  ],
+  ['a device record whose key is a number', deviceLie({ public_key: 7 }, deviceFailed)],
+  [
+    'a history that is an object',
+    async () => {
+      world.proxy.lie(rewriteJson(history, () => ({ messages: [] })));
+      const chat = await openAnaChat();
+      expect(chat.view.bars).toContain('Greška: Exception: Greška pri učitavanju novih poruka');
+      expect(chat.store.getSnapshot().loading).toBe(false);
+    },
+  ],
+  [
+    'frames that are no JSON, no object or of the wrong type',
+    async () => {
+      const chat = await openAnaChat();
+      const { store, view } = await openAnaHome();
+      await storeUntil(store, settled);
+      const before = texts(chat);
+      for (const frame of [
+        'no json',
+        '[1,2]',
+        '"text"',
+        '{"type":"new_message","message":"x"}',
+        '{"type":7}',
+      ])
+        world.proxy.inject(frame);
+      world.proxy.inject(
+        JSON.stringify({ type: 'messages_read', reader_device_id: '2', other_device_id: [] }),
+      );
+      await network(200);
+      expect(texts(chat)).toEqual(before);
+      expect(view.messages).toEqual([]);
+      expect(world.ana.socket.state).toBe('connected');
+    },
+  ],
+
+  // Huge strings and frames.
+  [
+    'a display name of 2 MB',
+    async () => {
+      const name = 'Ž'.repeat(1_000_000);
+      world.proxy.lie(rewriteJson(summaries, everyMessage({ display_name: name })));
+      const { store } = await openAnaHome();
+      const result = summariesOf(await storeUntil(store, settled));
+      expect(result?.status === 'done' && result.list[0].displayName === name).toBe(true);
+    },
+  ],
+  [
+    'a frame of 5 MB',
+    async () => {
+      const chat = await openAnaChat();
+      const before = texts(chat);
+      world.proxy.inject(
+        JSON.stringify({ type: 'new_message', message: { id: 9, text: 'x'.repeat(5_000_000) } }),
+      );
+      await network(300);
+      expect(texts(chat)).toEqual(before);
+      expect(world.ana.socket.state).toBe('connected');
+      // The socket still carries what follows.
+      const text = 'posle velikog okvira';
+      await borisSends(text);
+      await until(() => texts(chat).includes(text), 'the next message shows');
+    },
+  ],
+
+  // Unknown frames.
+  [
+    'frames of kinds the client does not know, or calls that make no sense',
+    async () => {
+      const chat = await openAnaChat();
+      const before = texts(chat);
+      for (const frame of [
+        { type: 'typing', from: 1 },
+        { type: 'call_offer' },
+        { type: 'call_offer', call_id: [], caller_device_id: 'x', sdp: 5 },
+        { type: 'call_answer', call_id: 'nepoznat', sdp: {} },
+        { type: 'ice_candidate', candidate: null },
+        { type: 'moderation_call_terminate' },
+      ])
+        world.proxy.inject(JSON.stringify(frame));
+      await network(300);
+      expect(texts(chat)).toEqual(before);
+      expect(world.ana.calls.state).toBe('idle');
+    },
+  ],
+
+  // Slow and cut answers.
+  [
+    'contact summaries held back',
+    async () => {
+      world.proxy.lie(holdAnswer(world.proxy, summaries));
+      const { store } = await openAnaHome();
+      await laterOnAnasClock(30_000);
+      const result = summariesOf(await storeUntil(store, settled));
+      expect(result?.status === 'error' && fullText(result.error)).toContain('TimeoutException');
+    },
+  ],
+  [
+    'a history held back',
+    async () => {
+      world.proxy.lie(holdAnswer(world.proxy, history));
+      const chat = openChat(world.ana, world.borisAtAna);
+      await laterOnAnasClock(30_000);
+      await chat.loaded;
+      expect(chat.view.bars.some((bar) => bar.startsWith('Greška: TimeoutException'))).toBe(true);
+      expect(chat.store.getSnapshot().loading).toBe(false);
+    },
+  ],
+  ['contact summaries cut short', summariesLie(() => cutAnswer(summaries, 5), 'terminated')],
+  [
+    'a sent message whose answer never comes',
+    async () => {
+      world.proxy.lie(holdAnswer(world.proxy, sending, 1, { forwarded: false }));
+      const chat = await openAnaChat();
+      const sent = send(chat, 'na čekanju');
+      await laterOnAnasClock(15_000);
+      await sent;
+      await until(
+        () =>
+          chat.store
+            .getSnapshot()
+            .messages.some((m) => m.text === 'na čekanju' && m.sendStatus === 'waitingForNetwork'),
+        'the message waits for the network',
+      );
+    },
+  ],
+  [
+    'a socket cut without a close',
+    async () => {
+      const chat = await openAnaChat();
+      world.proxy.cutSockets();
+      await until(() => world.ana.socket.state !== 'connected', 'the cut is seen');
+      await laterOnAnasClock(1_000);
+      await until(() => world.ana.socket.state === 'connected', 'the socket is back');
+      const text = 'posle prekida';
+      await borisSends(text);
+      await until(() => texts(chat).includes(text), 'the next message shows');
+    },
+  ],
+];
+
+/** The files under the root that are not in Ana's folders. */
+function filesOutsideAna(): string[] {
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (world.anaFolders.includes(full)) continue;
+      if (entry.isDirectory()) walk(full);
+      else found.push(full);
+    }
+  };
+  walk(world.root);
+  return found;
+}
+
+const stored = async () =>
+  (await world.ana.database.loadMessages(world.ana.deviceId, world.boris.deviceId)).map((m) => ({
+    id: m.id,
+    text: m.text,
+    createdAt: m.createdAt,
+  }));
+
+describe('the client against a hostile server', () => {
+  afterEach(async () => {
+    closeChats();
+    homes.splice(0).forEach((store) => store.close());
+    world.proxy.clear();
+    // Whatever a case left waiting on Ana's clock runs out now, then the network settles.
+    await world.clock.advance(60_000);
+    await network(100);
+    await until(() => world.ana.socket.state === 'connected', 'the socket is back');
+  });
+
+  it.each(cases)('%s', async (_, run) => {
+    const before = await stored();
+    rejections.length = 0;
+    await run();
+    await network(100);
+    expect(rejections).toEqual([]);
+    const after = await stored();
+    // Every message stays; one not yet sent may have become the server's copy of it.
+    for (const message of before) {
+      const kept = after.filter((m) => m.text === message.text && (message.id < 0 || m.id === message.id));
+      expect(kept).toHaveLength(1);
+    }
+    for (const message of after) {
+      expect(isJsonId(message.id) || (Number.isSafeInteger(message.id) && message.id < 0)).toBe(true);
+      expect(isPlausibleMillis(message.createdAt)).toBe(true);
+    }
+    expect(filesOutsideAna()).toEqual([]);
+  });
+});
