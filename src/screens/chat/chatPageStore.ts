@@ -50,7 +50,6 @@ export class ChatPageStore extends Store<ChatSnapshot> {
     super({
       inputText: '',
       ...EMPTY_WINDOW,
-      loadingOlder: false,
       quotedMessages: new Map(),
       loading: true,
       nearBottom: true,

@@ -27,19 +27,13 @@ export class ChatPages {
     if (!chat.state.hasOlder) return Promise.resolve();
     return this.move(async () => {
       const start = windowStart(chat.state) ?? Number.MAX_SAFE_INTEGER;
-      chat.update({ loadingOlder: true });
-      try {
-        const page = await chat.client.database.loadPageBefore(
-          chat.localDeviceId,
-          chat.remoteDevice.id,
-          start,
-          PAGE_SIZE,
-        );
-        if (chat.closed) return;
-        await this.install(windowWithOlder(chat.state, page));
-      } finally {
-        chat.update({ loadingOlder: false });
-      }
+      const page = await chat.client.database.loadPageBefore(
+        chat.localDeviceId,
+        chat.remoteDevice.id,
+        start,
+        PAGE_SIZE,
+      );
+      if (!chat.closed) await this.install(windowWithOlder(chat.state, page));
     });
   }
 

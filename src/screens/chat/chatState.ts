@@ -60,8 +60,6 @@ export type ChatSnapshot = {
   hasOlder: boolean;
   /** The window reaches the newest message, every unsent one included. */
   reachesEnd: boolean;
-  /** An older page is being read. */
-  loadingOlder: boolean;
   /** Messages that replies in the window answer without carrying a quote, looked up by id. */
   quotedMessages: ReadonlyMap<number, CachedMessage>;
   /** The first load has not finished. */
