@@ -4,7 +4,7 @@
 // what every case must keep: the process survives (no unhandled rejection), the screen shows a
 // sensible state (an error text, no endless spinner), the database keeps what it had and holds
 // no value it could not hold, and no file lands outside Ana's folders.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Base64 } from '../../src/models/encoding';
@@ -215,8 +215,71 @@ const summaryFailed = 'Greška pri učitavanju sažetka kontakata';
 const deviceFailed = 'Exception: Greška pri učitavanju uređaja';
 const smallOrderKey = Base64.encode(new Uint8Array(32));
 
+/**
+ * Ana has verified Boris; the server hands out Mallory's key as his. Whichever way the
+ * conversation opens, what Ana types and attaches while it loads is never encrypted to it.
+ */
+function swappedVerifiedKey(
+  where: 'device record' | 'contact list',
+  open: (home: HomeStore, view: RecordingHomeView) => Promise<void>,
+): () => Promise<void> {
+  return async () => {
+    const { ana, boris, proxy, harness } = world;
+    await ana.identityVerification.markVerified(
+      'qr',
+      boris.deviceId,
+      boris.accountCode,
+      world.borisAtAna.publicKey ?? '',
+    );
+    const mallory = harness.newClient();
+    const malloryKey = (await mallory.keys.getOrCreateKeys()).public_key;
+    const anaKey = (await ana.keys.getOrCreateKeys()).public_key;
+    proxy.lie(rewriteJson(borisDevice, (json) => ({ ...(json as JsonObject), public_key: malloryKey })));
+    // The list keeps Boris's key in the first case: only the record a notification fetches lies.
+    if (where === 'contact list') proxy.lie(rewriteJson(summaries, everyMessage({ public_key: malloryKey })));
+    const { store, view } = await openAnaHome();
+    await storeUntil(store, settled);
+    await open(store, view);
+    const device = view.chats[view.chats.length - 1].remote;
+    const sentBefore = proxy.exchanges.length;
+    // Typed and attached while the conversation loads.
+    const chat = openChat(ana, device);
+    const text = 'samo za Borisa';
+    const sent = send(chat, text);
+    const file = path.join(world.anaFolders[1], 'tajna.txt');
+    writeFileSync(file, 'tajna');
+    const attached = chat.store.uploadPendingAttachment(
+      chat.store.createPendingAttachment(file, 'file', { fileName: 'tajna.txt', fileSize: 5 }),
+    );
+    await Promise.all([chat.loaded, sent, attached]);
+    await network(200);
+    expect(chat.store.getSnapshot().trustRecord?.status).toBe('keyChanged');
+    expect(chat.view.bars).toContain('Security key changed. Verify or accept the new key before sending.');
+    expect(chat.store.getSnapshot().inputText).toBe(text);
+    const uploads = proxy.exchanges.slice(sentBefore).filter((exchange) => exchange.path === '/files/upload');
+    expect(uploads).toEqual([]);
+    for (const exchange of proxy.exchanges.slice(sentBefore).filter(sending)) {
+      const { ciphertext } = JSON.parse(exchange.body.toString('utf8')) as { ciphertext: string };
+      expect((await mallory.crypto.decryptText(anaKey, ciphertext)).text).toBeNull();
+    }
+    rmSync(file, { force: true });
+  };
+}
+
 const cases: Case[] = [
   // Keys.
+  [
+    "a verified contact's key swapped while a conversation opened from a notification loads",
+    swappedVerifiedKey('device record', (home) => home.openChatFromNotification(world.boris.deviceId)),
+  ],
+  [
+    "a verified contact's key swapped in the contact list",
+    swappedVerifiedKey('contact list', async (home) => {
+      const result = summariesOf(home.getSnapshot());
+      if (result?.status !== 'done') throw new Error('no list');
+      await home.openContact(result.list[0]);
+    }),
+  ],
   [
     'a small-order key for the contact is refused with a clear text',
     deviceLie(

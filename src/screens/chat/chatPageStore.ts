@@ -18,6 +18,7 @@ import {
 } from './chatState';
 import { ChatSync } from './chatSync';
 import { ChatPages } from './chatPages';
+import { RemoteKeyCheck } from './remoteKeyCheck';
 import { EMPTY_WINDOW } from './chatWindow';
 import type { ChatView } from './chatView';
 
@@ -80,8 +81,9 @@ export class ChatPageStore extends Store<ChatSnapshot> {
       writeInTurn: (work) => this.writeInTurn(work),
     };
     this.pages = new ChatPages(this.chat);
-    this.sending = new ChatSending(this.chat, this.pages);
-    this.sync = new ChatSync(this.chat, this.sending, this.pages);
+    const keyCheck = new RemoteKeyCheck(this.chat);
+    this.sending = new ChatSending(this.chat, this.pages, keyCheck);
+    this.sync = new ChatSync(this.chat, this.sending, this.pages, keyCheck);
     this.attachments = new ChatAttachments(this.chat, this.sending, this.pages);
     this.picks = new ChatAttachmentPicks(this.chat, this.sending, this.attachments);
     this.safety = new ChatSafety(this.chat, this.sending, this.attachments);

@@ -7,12 +7,12 @@ import {
   retryDelayMs,
   statusAfterSendFailure,
 } from '../../services/conversation/pendingMessageQueue';
-import { conversationSecurityTexts } from '../../strings/en';
 import { conversationTexts } from '../../strings/sr';
 import type { ChatPages } from './chatPages';
 import { findByClientMessageId } from './chatMessages';
 import { windowWith } from './chatWindow';
 import type { ChatContext } from './chatState';
+import type { RemoteKeyCheck } from './remoteKeyCheck';
 
 const BAR_MS = 4000;
 
@@ -28,6 +28,7 @@ export class ChatSending {
   constructor(
     private readonly chat: ChatContext,
     private readonly pages: Pick<ChatPages, 'showNewest'>,
+    private readonly keyCheck: Pick<RemoteKeyCheck, 'sendingKey'>,
   ) {}
 
   async sendMessage(): Promise<void> {
@@ -83,20 +84,21 @@ export class ChatSending {
     }
   }
 
-  /** The envelope of the content for the contact's current key. */
+  /** The envelope of the content for the contact's key, once its trust record allows sending to it. */
   async encryptForRemoteDevice(content: string): Promise<string> {
-    const key = this.chat.state.remotePublicKey;
-    if (!key) throw new PlainError(conversationTexts.noRemotePublicKey);
-    return this.chat.client.crypto.encryptText(key, content);
+    const sending = await this.keyCheck.sendingKey();
+    if (sending.key === null) throw new PlainError(conversationTexts.noRemotePublicKey);
+    return this.chat.client.crypto.encryptText(sending.key, content);
   }
 
-  /** True when the contact's key allows sending; otherwise the bar says why. */
+  /**
+   * True when the contact's key allows sending, which waits for the check of the key; otherwise
+   * the bar says why.
+   */
   async ensureIdentityAllowsSending(): Promise<boolean> {
-    const allowed = await this.chat.client.identityVerification.canSend(this.chat.remoteDevice.id);
-    if (!allowed && !this.chat.closed) {
-      this.chat.view.showMessage(conversationSecurityTexts.keyChangedBeforeSending, BAR_MS);
-    }
-    return allowed;
+    const sending = await this.keyCheck.sendingKey();
+    if (sending.key === null && !this.chat.closed) this.chat.view.showMessage(sending.refusal, BAR_MS);
+    return sending.key !== null;
   }
 
   /** Encrypts and sends this conversation's pending messages, oldest first. */
@@ -106,8 +108,7 @@ export class ChatSending {
       this.rerunRequested = true;
       return;
     }
-    if (!chat.state.remotePublicKey) return;
-    if (!(await chat.client.identityVerification.canSend(chat.remoteDevice.id))) return;
+    if ((await this.keyCheck.sendingKey()).key === null) return;
     // Two starts may both have passed the first check while the key was read.
     if (chat.closed || chat.state.processingPending) return;
     chat.update({ processingPending: true });

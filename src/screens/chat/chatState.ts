@@ -71,7 +71,10 @@ export type ChatSnapshot = {
   /** The message the next outgoing message answers. */
   replyTarget: CachedMessage | null;
   attachments: AttachmentState;
-  /** The contact's key: the `Device` record's at first, the server's current one after the load. */
+  /**
+   * The contact's key: the `Device` record's at first, the server's current one after the load;
+   * nothing is encrypted to it unless its trust record allows sending to it.
+   */
   remotePublicKey: string | null;
   trustRecord: IdentityTrustRecord | null;
   /** A run of the pending text messages is under way. */

@@ -2,12 +2,13 @@ import type { Subscription } from '../../events/broadcast';
 import { mapBounded } from '../../models/boundedConcurrency';
 import { CachedMessage } from '../../models/cachedMessage';
 import { ChatMessage } from '../../models/chatMessage';
-import { fullText, PlainError } from '../../models/errors';
+import { fullText } from '../../models/errors';
 import { isJsonInteger, type JsonObject } from '../../models/json';
 import { conversationTexts } from '../../strings/sr';
 import type { ChatPages } from './chatPages';
 import type { ChatSending } from './chatSending';
 import type { ChatContext } from './chatState';
+import type { RemoteKeyCheck } from './remoteKeyCheck';
 import { PAGE_SIZE, windowMapped, windowTrimmed, windowWith } from './chatWindow';
 import { ServerCopies } from './serverCopies';
 
@@ -28,6 +29,7 @@ export class ChatSync {
     private readonly chat: ChatContext,
     private readonly sending: Pick<ChatSending, 'processPendingTextMessages'>,
     private readonly pages: Pick<ChatPages, 'lookUpQuoted'>,
+    private readonly keyCheck: Pick<RemoteKeyCheck, 'check'>,
   ) {
     this.copies = new ServerCopies(chat);
   }
@@ -38,21 +40,10 @@ export class ChatSync {
 
   async loadChat(): Promise<void> {
     const { chat } = this;
-    const { api, identityVerification } = chat.client;
     try {
       await this.loadCachedMessages();
-      const details = await api.fetchDeviceDetails(this.remoteDeviceId);
-      const publicKey = details.public_key;
-      if (typeof publicKey !== 'string' || publicKey === '') {
-        throw new PlainError(conversationTexts.noRemoteKey);
-      }
-      const trustRecord = await identityVerification.observeRemoteKey(
-        this.remoteDeviceId,
-        chat.remoteDevice.accountCode,
-        publicKey,
-      );
+      await this.keyCheck.check();
       if (chat.closed) return;
-      chat.update({ remotePublicKey: publicKey, trustRecord });
       // Inside the load a failed fetch is a failed load, reported as one.
       await this.fetchNewMessages(false);
       await this.sending.processPendingTextMessages();

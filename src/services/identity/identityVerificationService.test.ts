@@ -331,3 +331,34 @@ describe('IdentityVerificationService against the committed vectors', () => {
       expect(numbers.some((groups) => groups.includes(group))).toBe(true);
   });
 });
+
+describe('IdentityVerificationService.allowsSendingTo', () => {
+  it.each([
+    ['a device never observed', async () => undefined, K1, false],
+    ['the observed key of an unverified device', () => service.observeRemoteKey(7, null, K1), K1, true],
+    ['another key than the observed one', () => service.observeRemoteKey(7, null, K1), K2, false],
+    ['the verified key', () => service.markVerified('qr', 7, null, K1), K1, true],
+    [
+      'either key while a verified device shows another',
+      async () => {
+        await service.markVerified('qr', 7, null, K1);
+        await service.observeRemoteKey(7, null, K2);
+      },
+      K1,
+      false,
+    ],
+    ['a key that is no key', () => service.observeRemoteKey(7, null, K1), '***', false],
+  ])('%s', async (_, before, key, expected) => {
+    await before();
+    expect(await service.allowsSendingTo(7, key)).toBe(expected);
+  });
+
+  it('refuses the new key of a verified device too, until it is accepted', async () => {
+    await service.markVerified('qr', 7, null, K1);
+    await service.observeRemoteKey(7, null, K2);
+    expect(await service.allowsSendingTo(7, K2)).toBe(false);
+    await service.acceptNewKey(7, null, K2);
+    expect(await service.allowsSendingTo(7, K2)).toBe(true);
+    expect(await service.allowsSendingTo(7, K1)).toBe(false);
+  });
+});

@@ -105,6 +105,22 @@ export class IdentityVerificationService {
     return record?.status !== 'keyChanged';
   }
 
+  /**
+   * Whether a message may be encrypted to this key: only to the key the device's trust record
+   * holds as observed, and not while a verified device shows another one. A key that has not
+   * been through `observeRemoteKey` (no record, or a record of another key) never qualifies, so
+   * a key the server swapped in reaches no encryption before the check has seen it.
+   */
+  async allowsSendingTo(remoteDeviceId: number, publicKey: string): Promise<boolean> {
+    const record = await this.store.read(remoteDeviceId);
+    if (record === null || record.status === 'keyChanged') return false;
+    try {
+      return record.observedKeyFingerprint === (await trustableFingerprint(publicKey));
+    } catch {
+      return false;
+    }
+  }
+
   async markVerified(
     method: IdentityVerificationMethod,
     remoteDeviceId: number,
