@@ -1,0 +1,123 @@
+// The search over the history: a query's words become tokens, the index gives the messages that
+// hold a token of every word, newest first, and each candidate's text is decrypted and matched
+// exactly, so a token that stands for a shorter beginning (or two beginnings that share a token)
+// never shows a message that does not match.
+import {
+  isSearchable,
+  matchedWords,
+  parseSearchQuery,
+  searchableContent,
+  textWords,
+  type SearchableContent,
+  type SearchQuery,
+  type WordSpan,
+} from '../../models/searchText';
+import type { CandidateCursor, CandidateQuery } from './searchIndexTables';
+import type { QueryWordTokens, SearchTokens } from './searchTokens';
+
+/**
+ * A candidate as the index hands it over: its row's plain values and its decrypted content, null
+ * when the row did not decrypt.
+ */
+export type SearchCandidate = {
+  messageId: number;
+  remoteDeviceId: number;
+  senderId: number;
+  createdAt: number | null;
+  content: string | null;
+};
+
+/** What the search needs of the database: the tokens' key and the candidates of a query. */
+export interface SearchIndexReader {
+  tokens(): Promise<SearchTokens>;
+  candidates(query: CandidateQuery): Promise<SearchCandidate[]>;
+}
+
+export type SearchScope = { localDeviceId: number; remoteDeviceId?: number };
+
+/** One message found: where it is, what it says, and which of its words matched. */
+export type SearchHit = {
+  messageId: number;
+  remoteDeviceId: number;
+  senderId: number;
+  createdAt: number | null;
+  content: SearchableContent;
+  highlights: readonly WordSpan[];
+};
+
+export type SearchPage = {
+  hits: SearchHit[];
+  /** Where the next page starts; null when nothing more matches. */
+  next: CandidateCursor | null;
+};
+
+export type SearchAnswer = { status: 'tooShort' } | ({ status: 'done' } & SearchPage);
+
+/** Candidates one call decrypts at most; a query that keeps missing answers a short page and a cursor. */
+const MAX_EXAMINED = 400;
+const MIN_CANDIDATE_BATCH = 8;
+
+/** The driving word first: one with a single form (no sort of merged rows), the longest beginning. */
+function drivingOrder(words: QueryWordTokens[]): QueryWordTokens[] {
+  return [...words].sort(
+    (a, b) => a.tokens.length - b.tokens.length || b.beginningLength - a.beginningLength,
+  );
+}
+
+export class MessageSearch {
+  constructor(private readonly index: SearchIndexReader) {}
+
+  /** A page of the messages matching the query, newest first, from `cursor` on. */
+  async search(
+    scope: SearchScope,
+    queryText: string,
+    { limit, cursor = { phase: 'local', after: null } }: { limit: number; cursor?: CandidateCursor },
+  ): Promise<SearchAnswer> {
+    const query = parseSearchQuery(queryText);
+    if (!isSearchable(query)) return { status: 'tooShort' };
+    const tokens = await this.index.tokens();
+    const words = drivingOrder(tokens.queryTokens(query)).map((word) => word.tokens);
+    return { status: 'done', ...(await this.collect(scope, query, words, cursor, limit)) };
+  }
+
+  private async collect(
+    scope: SearchScope,
+    query: SearchQuery,
+    words: readonly (readonly number[])[],
+    start: CandidateCursor,
+    limit: number,
+  ): Promise<SearchPage> {
+    const hits: SearchHit[] = [];
+    let cursor: CandidateCursor | null = start;
+    let examined = 0;
+    while (cursor && hits.length < limit && examined < MAX_EXAMINED) {
+      const wanted = Math.max(MIN_CANDIDATE_BATCH, limit - hits.length);
+      const candidates = await this.index.candidates({ ...scope, words, cursor, limit: wanted });
+      examined += candidates.length;
+      for (const candidate of candidates) {
+        const hit = confirmed(candidate, query);
+        if (hit) hits.push(hit);
+      }
+      const last = candidates.at(-1);
+      if (candidates.length === wanted && last) cursor = { phase: cursor.phase, after: last.messageId };
+      else cursor = cursor.phase === 'local' ? { phase: 'server', after: null } : null;
+    }
+    return { hits, next: cursor };
+  }
+}
+
+/** The hit of a candidate whose text matches every query word exactly, else null. */
+function confirmed(candidate: SearchCandidate, query: SearchQuery): SearchHit | null {
+  if (candidate.content === null) return null;
+  const content = searchableContent(candidate.content);
+  const matched = matchedWords(textWords(content.text), query);
+  if (!matched) return null;
+  return {
+    messageId: candidate.messageId,
+    remoteDeviceId: candidate.remoteDeviceId,
+    senderId: candidate.senderId,
+    createdAt: candidate.createdAt,
+    content,
+    highlights: matched.map(({ start, end }) => ({ start, end })),
+  };
+}

@@ -1,0 +1,79 @@
+// The keyed hashes the search index keeps instead of words: HMAC-SHA256 of a folded word
+// beginning under a key derived from the local database key, cut to its first four bytes. Without
+// the key a token says nothing of its word, and the same beginning always gives the same token.
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8Encode } from '../../models/encoding';
+import {
+  indexedBeginnings,
+  lookupBeginning,
+  searchableContent,
+  wordForms,
+  wordSpans,
+  type SearchQuery,
+} from '../../models/searchText';
+
+const SEARCH_KEY_INFO = utf8Encode('ride-search-index-v1');
+const KEY_BYTES = 32;
+/** Distinct words whose tokens are kept in memory; messages repeat their words a great deal. */
+const WORD_CACHE_LIMIT = 8192;
+
+/** The index's key, derived from the local database key; the database key itself never hashes words. */
+export function deriveSearchKey(databaseKey: Uint8Array): Uint8Array {
+  return hkdf(sha256, databaseKey, undefined, SEARCH_KEY_INFO, KEY_BYTES);
+}
+
+/** One query word's tokens: the token of each of its forms' lookup beginnings. */
+export type QueryWordTokens = { tokens: readonly number[]; beginningLength: number };
+
+export class SearchTokens {
+  private readonly mac: ReturnType<typeof hmac.create>;
+  private readonly wordTokens = new Map<string, readonly number[]>();
+
+  constructor(key: Uint8Array) {
+    this.mac = hmac.create(sha256, key);
+  }
+
+  /** The token of one folded word beginning: the first four bytes of its HMAC, as a signed integer. */
+  token(beginning: string): number {
+    const digest = this.mac.clone().update(utf8Encode(beginning)).digest();
+    return (digest[0] << 24) | (digest[1] << 16) | (digest[2] << 8) | digest[3];
+  }
+
+  /** The distinct tokens of a message's content string (a text's words, a file's name), ascending. */
+  contentTokens(content: string): number[] {
+    const text = searchableContent(content).text;
+    const tokens = new Set<number>();
+    for (const span of wordSpans(text)) {
+      for (const token of this.tokensOfWord(text.slice(span.start, span.end))) tokens.add(token);
+    }
+    return [...tokens].sort((a, b) => a - b);
+  }
+
+  /**
+   * The tokens under which each query word is looked up; words shorter than every kept beginning
+   * are left out (the candidates' text checks them).
+   */
+  queryTokens(query: SearchQuery): QueryWordTokens[] {
+    const words: QueryWordTokens[] = [];
+    for (const forms of query.words) {
+      const beginnings = [...new Set(forms.map(lookupBeginning).filter((b): b is string => b !== null))];
+      if (beginnings.length === 0) continue;
+      words.push({
+        tokens: beginnings.map((beginning) => this.token(beginning)),
+        beginningLength: Math.min(...beginnings.map((beginning) => beginning.length)),
+      });
+    }
+    return words;
+  }
+
+  private tokensOfWord(word: string): readonly number[] {
+    const known = this.wordTokens.get(word);
+    if (known) return known;
+    const tokens = indexedBeginnings(wordForms(word)).map((beginning) => this.token(beginning));
+    if (this.wordTokens.size >= WORD_CACHE_LIMIT) this.wordTokens.clear();
+    this.wordTokens.set(word, tokens);
+    return tokens;
+  }
+}
