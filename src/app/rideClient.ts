@@ -1,5 +1,5 @@
 import { EventBus } from '../events/eventBus';
-import type { Clock, Platform } from '../platform/types';
+import type { Clock, Platform, SqlRow } from '../platform/types';
 import { AccountApi } from '../services/api/accountApi';
 import { ApiHttp } from '../services/api/apiFrame';
 import { createApiService, type ApiService } from '../services/api/apiService';
@@ -33,6 +33,9 @@ import { MessagePushService } from '../services/push/messagePushService';
 import { NotificationService } from '../services/push/notificationService';
 import { PushService } from '../services/push/pushService';
 import { SocketService } from '../services/realtime/socketService';
+import { MessageSearch } from '../services/search/messageSearch';
+import { SearchBackfill } from '../services/search/searchBackfill';
+import { SqlSearchIndex } from '../services/search/sqlSearchIndex';
 import { PreferenceIdentityTrustStore } from '../services/storage/identityTrustStore';
 import {
   LocalDatabaseCrypto,
@@ -60,6 +63,8 @@ export class RideClient {
   readonly localDatabaseCrypto: LocalDatabaseCrypto;
   readonly legacyCache: LocalMessageCache;
   readonly database: MessageDatabase;
+  readonly search: MessageSearch;
+  readonly searchBackfill: SearchBackfill;
   readonly trust: PreferenceIdentityTrustStore;
   readonly identityVerification: IdentityVerificationService;
   readonly privacyScreen: PrivacyScreenService;
@@ -129,6 +134,13 @@ export class RideClient {
       keys: this.keys,
       clock,
     });
+    const searchSources = {
+      database: () => this.database.database,
+      decryptRow: (row: SqlRow) => this.database.rowCrypto.decryptRow(row),
+      tokens: () => this.database.searchTokens(),
+    };
+    this.search = new MessageSearch(new SqlSearchIndex(searchSources));
+    this.searchBackfill = new SearchBackfill({ ...searchSources, clock });
     this.trust = new PreferenceIdentityTrustStore(platform.preferences);
     this.identityVerification = new IdentityVerificationService({ store: this.trust, clock });
 
@@ -185,6 +197,7 @@ export class RideClient {
     this.notifications.close();
     await this.socket.close();
     await this.drafts.close();
+    await this.searchBackfill.stop();
     await this.database.close();
   }
 }

@@ -15,7 +15,7 @@ import type { SearchTokens } from './searchTokens';
 export type BackfillProgress = {
   /** `unknown` until the first look at the database. */
   state: 'unknown' | 'running' | 'complete';
-  /** Of the messages there were when the run started, how many it has gone through. */
+  /** Messages in the index and in the database (counted at the start, then followed). */
   indexed: number;
   total: number;
 };
@@ -83,21 +83,20 @@ export class SearchBackfill {
     }
     // Counted once: a count per batch would cost as much as the history is long.
     const [counts] = await db.query(
-      `SELECT COUNT(*) AS total, (SELECT COUNT(*) FROM messages${below === null ? ' WHERE 0' : ' WHERE id >= ?'}) AS walked FROM messages`,
-      below === null ? [] : [below],
+      'SELECT (SELECT COUNT(*) FROM messages) AS total, (SELECT COUNT(*) FROM search_documents) AS indexed',
     );
     const total = Number(counts?.total ?? 0);
-    let walked = Number(counts?.walked ?? 0);
-    this.publish({ state: 'running', indexed: walked, total });
+    let indexed = Math.min(total, Number(counts?.indexed ?? 0));
+    this.publish({ state: 'running', indexed, total });
     while (!this.stopped) {
       const batch = await this.indexBatch(db, below);
       below = batch.next;
-      walked = Math.min(total, walked + batch.rows);
+      indexed = Math.min(total, indexed + batch.indexed);
       if (below === BACKFILL_COMPLETE) {
         this.publish({ state: 'complete', indexed: total, total });
         return;
       }
-      this.publish({ state: 'running', indexed: walked, total });
+      this.publish({ state: 'running', indexed, total });
       await this.pause();
     }
   }
@@ -106,10 +105,11 @@ export class SearchBackfill {
   private async indexBatch(
     db: SqlDatabase,
     below: number | null,
-  ): Promise<{ next: number | typeof BACKFILL_COMPLETE; rows: number }> {
+  ): Promise<{ next: number | typeof BACKFILL_COMPLETE; indexed: number }> {
     const size = this.dependencies.batchSize ?? BATCH_SIZE;
+    // Messages already indexed by a write since the index exists are passed over.
     const rows = await db.query(
-      `SELECT ${CANDIDATE_COLUMNS} FROM messages m${below === null ? '' : ' WHERE m.id < ?'} ORDER BY m.id DESC LIMIT ?`,
+      `SELECT ${CANDIDATE_COLUMNS} FROM messages m WHERE ${below === null ? '' : 'm.id < ? AND '}NOT EXISTS (SELECT 1 FROM search_documents d WHERE d.message_id = m.id) ORDER BY m.id DESC LIMIT ?`,
       below === null ? [size] : [below, size],
     );
     const tokens = await this.dependencies.tokens();
@@ -125,6 +125,7 @@ export class SearchBackfill {
         };
       }),
     );
+    let indexed = 0;
     const next = rows.length < size ? BACKFILL_COMPLETE : Number(rows[rows.length - 1].id);
     await db.transaction(async (tx) => {
       // A row changed or deleted since it was read was indexed (or unindexed) by that write.
@@ -144,12 +145,13 @@ export class SearchBackfill {
         }
       }
       await indexMessages(tx, entries);
+      indexed = entries.length;
       await tx.execute('INSERT OR REPLACE INTO local_storage_metadata (key, value) VALUES (?, ?)', [
         BACKFILL_KEY,
         String(next),
       ]);
     });
-    return { next, rows: rows.length };
+    return { next, indexed };
   }
 
   /** Where the run stands: below which id it goes on, null to start from the newest, or complete. */

@@ -157,12 +157,21 @@ export async function unindexConversation(
   );
 }
 
-/** A message's id changed (the server's id replaced its local one): its tokens follow it. */
-export async function renumberIndexedMessage(tx: SqlExecutor, fromId: number, toId: number): Promise<void> {
+/**
+ * A message's id changed (the server's id replaced its local one): its tokens follow it, and a row
+ * the new id held before leaves the index. A message without tokens yet (history not yet indexed)
+ * gets those `tokensOf` gives.
+ */
+export async function renumberIndexedMessage(
+  tx: SqlExecutor,
+  fromId: number,
+  toId: number,
+  tokensOf: () => Promise<readonly number[]>,
+): Promise<void> {
   if (fromId === toId) return;
-  const tokens = (await storedTokens(tx, [fromId])).get(fromId);
-  await unindexMessages(tx, tokens ? [fromId, toId] : [toId]);
-  if (tokens) await indexMessages(tx, [{ id: toId, tokens }]);
+  const tokens = (await storedTokens(tx, [fromId])).get(fromId) ?? (await tokensOf());
+  await unindexMessages(tx, [fromId, toId]);
+  await indexMessages(tx, [{ id: toId, tokens }]);
 }
 
 /** The columns a search result needs: what binds the text's encryption, and the text. */

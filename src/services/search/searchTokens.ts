@@ -1,7 +1,6 @@
 // The keyed hashes the search index keeps instead of words: HMAC-SHA256 of a folded word
 // beginning under a key derived from the local database key, cut to its first four bytes. Without
 // the key a token says nothing of its word, and the same beginning always gives the same token.
-import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8Encode } from '../../models/encoding';
@@ -14,15 +13,10 @@ import {
   type SearchQuery,
 } from '../../models/searchText';
 
-const SEARCH_KEY_INFO = utf8Encode('ride-search-index-v1');
-const KEY_BYTES = 32;
+/** The purpose the index's key is derived for from the local database key. */
+export const SEARCH_KEY_PURPOSE = 'ride-search-index-v1';
 /** Distinct words whose tokens are kept in memory; messages repeat their words a great deal. */
 const WORD_CACHE_LIMIT = 8192;
-
-/** The index's key, derived from the local database key; the database key itself never hashes words. */
-export function deriveSearchKey(databaseKey: Uint8Array): Uint8Array {
-  return hkdf(sha256, databaseKey, undefined, SEARCH_KEY_INFO, KEY_BYTES);
-}
 
 /** One query word's tokens: the token of each of its forms' lookup beginnings. */
 export type QueryWordTokens = { tokens: readonly number[]; beginningLength: number };

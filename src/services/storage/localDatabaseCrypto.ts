@@ -1,3 +1,5 @@
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { Base64, Base64Url, concatBytes, utf8Decode, utf8Encode } from '../../models/encoding';
 import type { Crypto, SecureStore } from '../../platform/types';
 import { localHistoryTexts } from '../../strings/en';
@@ -103,6 +105,15 @@ export class LocalDatabaseCrypto {
     } catch {
       throw new LocalDatabaseDecryptionException();
     }
+  }
+
+  /**
+   * A key for another purpose (HKDF-SHA256 of the local database key with the purpose as its
+   * info), so the database key itself is only ever used for the columns.
+   */
+  async deriveKey(purpose: string): Promise<Uint8Array> {
+    if (!this.key) await this.ensureKey(true);
+    return hkdf(sha256, this.key!, undefined, utf8Encode(purpose), KEY_BYTES);
   }
 
   private async loadKey(requireExisting: boolean): Promise<void> {

@@ -11,8 +11,8 @@ import { NodeCrypto } from '../../platform/node/nodeCrypto';
 import { CipherAuthenticationError, type Crypto, type Platform, type SqlRow } from '../../platform/types';
 import {
   buildLegacyDatabase,
+  LEGACY_VERSIONS,
   sampleLegacyRows,
-  type LegacyVersion,
 } from '../../../test/fixtures/buildLegacyDatabases';
 import { recordingSqlFactory } from '../../../test/recordingSql';
 import {
@@ -442,14 +442,14 @@ describe('the sensitive-column migration', () => {
     expect(await decryptedTable()).toHaveLength(4);
   });
 
-  it.each([1, 2, 3, 4, 5] as LegacyVersion[])(
+  it.each([...LEGACY_VERSIONS])(
     'upgrades a version %i file with the defaults, summarises it and encrypts it',
     async (version) => {
       const dataDir = tempDir();
       buildLegacyDatabase(dataDir, version);
       await start({ dataDir });
       const db = await database().database;
-      expect(await db.getVersion()).toBe(6);
+      expect(await db.getVersion()).toBe(7);
       const table = await decryptedTable();
       expect(
         table.map((r) => [
@@ -475,6 +475,8 @@ describe('the sensitive-column migration', () => {
         'idx_unread_messages',
         'local_storage_metadata',
         'messages',
+        'search_documents',
+        'search_tokens',
         'sqlite_autoindex_conversation_deletions_1',
         'sqlite_autoindex_conversation_summaries_1',
         'sqlite_autoindex_local_storage_metadata_1',
@@ -495,13 +497,19 @@ describe('the sensitive-column migration', () => {
     },
   );
 
-  it('creates a fresh database at version 6 with the same schema as an upgraded one', async () => {
+  it('creates a fresh database at version 7 with the same schema as an upgraded one', async () => {
     const fresh = tempDir();
     await start({ dataDir: fresh });
     const columns = async () => {
       const db = await database().database;
       const described = [];
-      for (const table of ['messages', 'conversation_summaries', 'conversation_deletions']) {
+      for (const table of [
+        'messages',
+        'conversation_summaries',
+        'conversation_deletions',
+        'search_tokens',
+        'search_documents',
+      ]) {
         const info = await db.query(`PRAGMA table_info(${table})`);
         described.push(...info.map((c) => [table, c.name, c.type, c.notnull, c.dflt_value, c.pk]));
       }

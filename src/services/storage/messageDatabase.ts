@@ -3,6 +3,8 @@ import { mapBounded } from '../../models/boundedConcurrency';
 import type { MessageSendStatus } from '../../models/messageSendStatus';
 import type { Clock, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../platform/types';
 import type { LocalKeys } from '../auth/localKeys';
+import { renumberIndexedMessage, unindexConversation, unindexMessages } from '../search/searchIndexTables';
+import { SEARCH_KEY_PURPOSE, SearchTokens } from '../search/searchTokens';
 import { refreshSummary } from './conversationSummaries';
 import type { LocalDatabaseCrypto } from './localDatabaseCrypto';
 import type { LocalMessageCache } from './localMessageCache';
@@ -21,7 +23,13 @@ import {
   type MessageQuery,
 } from './messagePages';
 import { messageTimeNow } from './messageTime';
-import { applyChanges, prepareChanges, ROW_CRYPTO_CONCURRENCY, type MessageChanges } from './messageWrites';
+import {
+  applyChanges,
+  prepareChanges,
+  ROW_CRYPTO_CONCURRENCY,
+  type MessageChanges,
+  type RowEncoders,
+} from './messageWrites';
 
 export type { MessageChanges } from './messageWrites';
 export type { MessagePage } from './messagePages';
@@ -53,6 +61,7 @@ export class MessageDatabase {
   readonly rowCrypto: LocalMessageRowCrypto;
   private openDatabase: SqlDatabase | null = null;
   private openInProgress: Promise<SqlDatabase> | null = null;
+  private tokens: SearchTokens | null = null;
 
   constructor(private readonly dependencies: MessageDatabaseDependencies) {
     this.rowCrypto = new LocalMessageRowCrypto(dependencies.crypto);
@@ -92,17 +101,37 @@ export class MessageDatabase {
     try {
       await prepareSchema(db);
       await migrateSensitiveColumns(db, this.dependencies.crypto, this.rowCrypto);
+      // The key is known from here on (the migration loaded or made it), and with it the index's.
+      this.tokens ??= new SearchTokens(await this.dependencies.crypto.deriveKey(SEARCH_KEY_PURPOSE));
       await migrateLegacyPreferences(db, {
         legacyCache: this.dependencies.legacyCache,
         localDeviceId: await this.dependencies.keys.getLocalDeviceId(),
         decodeRows: (rows) => this.decodeRows(rows),
         rowCrypto: this.rowCrypto,
+        searchTokens: this.tokens,
       });
       return db;
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  /** The search index's tokens, under a key derived from the local database key. */
+  async searchTokens(): Promise<SearchTokens> {
+    await this.database;
+    return this.tokens!;
+  }
+
+  /** The search tokens of a stored row's content; none when it does not decrypt. */
+  private async rowTokens(row: SqlRow): Promise<number[]> {
+    const tokens = await this.searchTokens();
+    const plain = await this.rowCrypto.decryptRow(row).catch(() => null);
+    return typeof plain?.text === 'string' ? tokens.contentTokens(plain.text) : [];
+  }
+
+  private async encoders(): Promise<RowEncoders> {
+    return { rowCrypto: this.rowCrypto, searchTokens: await this.searchTokens() };
   }
 
   async _decodeMessageRow(row: SqlRow): Promise<CachedMessage> {
@@ -160,9 +189,12 @@ export class MessageDatabase {
     messages: readonly CachedMessage[],
     remoteDeviceId: number,
   ): Promise<void> {
-    const prepared = await prepareChanges(this.rowCrypto, localDeviceId, remoteDeviceId, { put: messages });
+    const prepared = await prepareChanges(await this.encoders(), localDeviceId, remoteDeviceId, {
+      put: messages,
+    });
     const db = await this.database;
     await db.transaction(async (tx) => {
+      await unindexConversation(tx, localDeviceId, remoteDeviceId);
       await tx.execute(`DELETE FROM messages WHERE ${CONVERSATION}`, [localDeviceId, remoteDeviceId]);
       await applyChanges(tx, localDeviceId, remoteDeviceId, prepared);
     });
@@ -175,7 +207,7 @@ export class MessageDatabase {
    * server id beyond the deletion watermark clears it.
    */
   async writeMessages(localDeviceId: number, remoteDeviceId: number, changes: MessageChanges): Promise<void> {
-    const prepared = await prepareChanges(this.rowCrypto, localDeviceId, remoteDeviceId, changes);
+    const prepared = await prepareChanges(await this.encoders(), localDeviceId, remoteDeviceId, changes);
     const db = await this.database;
     await db.transaction((tx) => applyChanges(tx, localDeviceId, remoteDeviceId, prepared));
   }
@@ -384,6 +416,7 @@ export class MessageDatabase {
       );
       // A watermark never moves back.
       const watermark = Math.max(localMax, earlier, serverCursor);
+      await unindexConversation(tx, localDeviceId, remoteDeviceId);
       await tx.execute(`DELETE FROM messages WHERE ${CONVERSATION}`, args);
       await tx.execute(
         'INSERT OR REPLACE INTO conversation_deletions (local_device_id, remote_device_id, deleted_through_message_id, deleted_at) VALUES (?, ?, ?, ?)',
@@ -445,6 +478,18 @@ export class MessageDatabase {
     const hasServerId = serverMessageId !== undefined && serverMessageId !== null;
     await db.transaction(async (tx) => {
       if (hasServerId) {
+        // The message's tokens follow it to the server id; the copy it replaces leaves the index.
+        const [pending] = await tx.query(
+          `SELECT * FROM messages WHERE ${CONVERSATION} AND client_message_id = ? LIMIT 1`,
+          [localDeviceId, remoteDeviceId, clientMessageId],
+        );
+        if (pending) {
+          await renumberIndexedMessage(tx, intValue(pending, 'id'), serverMessageId, () =>
+            this.rowTokens(pending),
+          );
+        } else {
+          await unindexMessages(tx, [serverMessageId]);
+        }
         await tx.execute(
           `DELETE FROM messages WHERE ${CONVERSATION} AND id = ? AND (client_message_id IS NULL OR client_message_id != ?)`,
           [localDeviceId, remoteDeviceId, serverMessageId, clientMessageId],

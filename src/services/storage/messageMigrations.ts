@@ -8,7 +8,8 @@ import type { LocalDatabaseCrypto } from './localDatabaseCrypto';
 import type { LocalMessageCache } from './localMessageCache';
 import { SENSITIVE_COLUMNS, type LocalMessageRowCrypto } from './localMessageRowCrypto';
 import { CONVERSATION, firstValue, messageIdentity } from './messageRowCodec';
-import { applyChanges, prepareChanges, ROW_CRYPTO_CONCURRENCY } from './messageWrites';
+import { applyChanges, prepareChanges, ROW_CRYPTO_CONCURRENCY, type RowEncoders } from './messageWrites';
+import { unindexConversation } from '../search/searchIndexTables';
 import { mapBounded } from '../../models/boundedConcurrency';
 
 const ENCRYPTION_FLAG_KEY = 'sensitive_columns_encryption_v1';
@@ -75,8 +76,7 @@ export type LegacyMigration = {
   localDeviceId: number | null;
   /** The records of rows, decrypted a few at a time. */
   decodeRows: (rows: readonly SqlRow[]) => Promise<CachedMessage[]>;
-  rowCrypto: Pick<LocalMessageRowCrypto, 'encryptRow'>;
-};
+} & RowEncoders;
 
 /**
  * Moves the legacy preference history of the local device into the database. A conversation
@@ -130,11 +130,12 @@ async function writeVerified(
   remoteDeviceId: number,
   messages: readonly CachedMessage[],
 ): Promise<void> {
-  const prepared = await prepareChanges(migration.rowCrypto, localDeviceId, remoteDeviceId, {
+  const prepared = await prepareChanges(migration, localDeviceId, remoteDeviceId, {
     put: messages,
   });
   const args = [localDeviceId, remoteDeviceId];
   await db.transaction(async (tx) => {
+    await unindexConversation(tx, localDeviceId, remoteDeviceId);
     await tx.execute(`DELETE FROM messages WHERE ${CONVERSATION}`, args);
     await applyChanges(tx, localDeviceId, remoteDeviceId, prepared);
     const written = await tx.query(`SELECT * FROM messages WHERE ${CONVERSATION}`, args);

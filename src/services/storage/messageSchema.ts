@@ -1,10 +1,11 @@
 // The schema of "ride_messages.db": its tables, their creation at the current version, and the
 // upgrade steps from each earlier one.
 import type { SqlDatabase } from '../../platform/types';
+import { MARK_BACKFILL_COMPLETE, SEARCH_INDEX_TABLES } from '../search/searchIndexTables';
 import { summarizeEveryConversation } from './conversationSummaries';
 
 export const DATABASE_NAME = 'ride_messages.db';
-export const DATABASE_VERSION = 6;
+export const DATABASE_VERSION = 7;
 
 /** The columns of `messages` in table order; also the key order of a message row. */
 export const MESSAGE_COLUMNS = [
@@ -79,7 +80,16 @@ const CREATE_CLIENT_ID_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_client_messages ON messages (local_device_id, remote_device_id, client_message_id) WHERE client_message_id IS NOT NULL';
 const SUMMARY_STEPS = [CREATE_UNREAD_INDEX, CREATE_PENDING_INDEX, CREATE_CLIENT_ID_INDEX, CREATE_SUMMARIES];
 
-const CREATION_STEPS = [CREATE_MESSAGES, CREATE_INDEX, CREATE_METADATA, CREATE_DELETIONS, ...SUMMARY_STEPS];
+// A new file has no history for the search to index afterwards.
+const CREATION_STEPS = [
+  CREATE_MESSAGES,
+  CREATE_INDEX,
+  CREATE_METADATA,
+  CREATE_DELETIONS,
+  ...SUMMARY_STEPS,
+  ...SEARCH_INDEX_TABLES,
+  MARK_BACKFILL_COMPLETE,
+];
 
 /** Each group runs when the old version is below its bound. */
 const UPGRADE_STEPS: readonly (readonly [number, readonly string[]])[] = [
@@ -102,6 +112,8 @@ const UPGRADE_STEPS: readonly (readonly [number, readonly string[]])[] = [
   [4, ['ALTER TABLE messages ADD COLUMN sensitive_encrypted INTEGER NOT NULL DEFAULT 0', CREATE_METADATA]],
   [5, [CREATE_DELETIONS]],
   [6, SUMMARY_STEPS],
+  // The history already there is indexed afterwards, in the background (`SearchBackfill`).
+  [7, SEARCH_INDEX_TABLES],
 ];
 
 /** Creates the schema of a new file or upgrades an old one to the current version. */

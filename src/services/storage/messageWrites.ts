@@ -1,11 +1,13 @@
 // The one way rows of `messages` are written by the app: a conversation's changes (rows put whole,
 // rows removed by id, the fetch cursor raised), applied in one transaction together with the
-// conversation's summary, so the summary never disagrees with the rows. Whatever else must change
-// with the rows (an index over them) belongs in `applyChanges`, inside the same transaction.
+// conversation's summary and the search index, so neither ever disagrees with the rows. Whatever
+// else must change with the rows belongs in `applyChanges`, inside the same transaction.
 import type { CachedMessage } from '../../models/cachedMessage';
 import { mapBounded } from '../../models/boundedConcurrency';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/types';
 import { refreshSummary } from './conversationSummaries';
+import { indexMessages, unindexMessages, type IndexEntry } from '../search/searchIndexTables';
+import type { SearchTokens } from '../search/searchTokens';
 import type { LocalMessageRowCrypto } from './localMessageRowCrypto';
 import { CONVERSATION, insertArgs, messageRow, placeholders } from './messageRowCodec';
 import { MESSAGE_COLUMNS } from './messageSchema';
@@ -28,9 +30,16 @@ export type MessageChanges = {
   syncedThrough?: number;
 };
 
-/** Changes with their rows encrypted, ready for a transaction. */
+/** What turns a message into what is stored of it: its encrypted row and its search tokens. */
+export type RowEncoders = {
+  rowCrypto: Pick<LocalMessageRowCrypto, 'encryptRow'>;
+  searchTokens: Pick<SearchTokens, 'contentTokens'>;
+};
+
+/** Changes with their rows encrypted and their tokens made, ready for a transaction. */
 export type PreparedChanges = {
   rows: readonly SqlRow[];
+  index: readonly IndexEntry[];
   remove: readonly number[];
   /** The highest server id among the rows put, 0 for none. */
   highestPut: number;
@@ -39,7 +48,7 @@ export type PreparedChanges = {
 
 /** Encrypts the rows before the transaction, so it holds the database only for the writing. */
 export async function prepareChanges(
-  rowCrypto: Pick<LocalMessageRowCrypto, 'encryptRow'>,
+  { rowCrypto, searchTokens }: RowEncoders,
   localDeviceId: number,
   remoteDeviceId: number,
   changes: MessageChanges,
@@ -55,6 +64,7 @@ export async function prepareChanges(
   for (const message of messages) if (message.id > highestPut) highestPut = message.id;
   return {
     rows,
+    index: messages.map((message) => ({ id: message.id, tokens: searchTokens.contentTokens(message.text) })),
     remove: (changes.remove ?? []).filter((id) => !byId.has(id)),
     highestPut,
     syncedThrough: changes.syncedThrough ?? 0,
@@ -76,7 +86,9 @@ export async function applyChanges(
       ...ids,
     ]);
   }
+  await unindexMessages(tx, changes.remove);
   await insertRows(tx, changes.rows);
+  await indexMessages(tx, changes.index);
   // A message beyond the deletion watermark brings the conversation back.
   if (changes.highestPut > 0) {
     await tx.execute(
