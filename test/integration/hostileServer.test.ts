@@ -12,6 +12,7 @@ import { fullText } from '../../src/models/errors';
 import { isJsonId, isPlausibleMillis, type JsonObject } from '../../src/models/json';
 import { Device } from '../../src/models/device';
 import { FakeClock } from '../../src/platform/fakeClock';
+import { attachmentDisplay } from '../../src/screens/chat/attachmentDisplay';
 import { clientHomePorts } from '../../src/screens/home/clientHomePorts';
 import { HomeStore, type HomeSnapshot } from '../../src/screens/home/homeStore';
 import { recordingHomeView, type RecordingHomeView } from '../support/homeView';
@@ -286,6 +287,34 @@ const cases: Case[] = [
       { public_key: smallOrderKey },
       'Bezbednosni ključ ovog uređaja nije ispravan, pa mu se poruke ne mogu bezbedno slati.',
     ),
+  ],
+
+  // Files.
+  [
+    "a contact's message passed off as Ana's own, naming a private file as its image",
+    async () => {
+      const { ana, boris, proxy } = world;
+      const secret = path.join(world.anaFolders[0], 'secure-store.json');
+      // Both directions open with the same key, so the contact's message reads as Ana's.
+      proxy.lieInFrames((text) => {
+        const frame = JSON.parse(text) as JsonObject;
+        if (frame.type !== 'new_message') return [text];
+        const message = frame.message as JsonObject;
+        return [
+          JSON.stringify({
+            ...frame,
+            message: { ...message, sender_id: ana.deviceId, receiver_id: boris.deviceId },
+          }),
+        ];
+      });
+      const chat = await openAnaChat();
+      const content = JSON.stringify({ type: 'image', local_path: secret });
+      await borisSends(content);
+      await until(() => texts(chat).includes(content), 'the message shows');
+      const shown = chat.store.getSnapshot().messages.find((message) => message.text === content);
+      expect(shown?.senderId).toBe(ana.deviceId);
+      if (shown) expect(attachmentDisplay(shown, chat.store.getSnapshot().attachments).imagePath).toBeNull();
+    },
   ],
 
   // Ids and times out of range.

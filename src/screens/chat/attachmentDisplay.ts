@@ -37,13 +37,15 @@ export function attachmentDisplay(message: CachedMessage, state: AttachmentState
   const pending = state.pending.get(message.id);
   const id = content.attachmentId;
   const url = content.url;
+  // A content's `local_path` is never shown, whoever the message claims to come from: the server
+  // can pass off the contact's message as this device's own (both open with the same key), and a
+  // path in it could name any file of the app. This screen's own uploads show the picked file.
   const imagePath =
     content.type !== 'image'
       ? null
       : (pending?.localPath ??
         (id !== null ? state.files.get(id) : undefined) ??
-        (url ? state.legacyFiles.get(url) : undefined) ??
-        content.localPath);
+        (url ? state.legacyFiles.get(url) : undefined));
   const downloadKey = id ?? url;
   return {
     content,

@@ -51,11 +51,7 @@ export function buildMessageBubble(
   const content = MessageContent.parse(message.text);
   const attachment = content.type === 'text' ? null : attachmentDisplay(message, state.attachments);
   const pending = state.attachments.pending.get(message.id);
-  // A path in a received message's content names a file of the sender's phone, never one of ours.
-  const imagePath =
-    attachment?.imagePath && (own || attachment.imagePath !== content.localPath)
-      ? attachment.imagePath
-      : null;
+  const imagePath = attachment?.imagePath ?? null;
   const failed = attachment ? attachment.failed : message.sendStatus === 'failed';
   const quoted = quotedMessage(message, state);
   let onRetry: (() => void) | null = null;
