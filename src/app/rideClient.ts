@@ -18,6 +18,7 @@ import { DeviceAuthService } from '../services/auth/deviceAuthService';
 import { LocalKeys } from '../services/auth/localKeys';
 import { LocalContacts } from '../services/contacts/localContacts';
 import { PendingMessageQueue } from '../services/conversation/pendingMessageQueue';
+import { ReplayGuard } from '../services/conversation/replayGuard';
 import { CallForegroundService } from '../services/calls/callForegroundService';
 import { CallPushService } from '../services/calls/callPushService';
 import { AttachmentCryptoService } from '../services/crypto/attachmentCryptoService';
@@ -70,6 +71,7 @@ export class RideClient {
   readonly privacyScreen: PrivacyScreenService;
   readonly contacts: LocalContacts;
   readonly pendingMessages: PendingMessageQueue;
+  readonly replayGuard: ReplayGuard;
   readonly notifications: NotificationService;
   readonly push: PushService;
   readonly messagePush: MessagePushService;
@@ -148,6 +150,10 @@ export class RideClient {
 
     // Conversations and contacts.
     this.contacts = new LocalContacts(platform.secureStore);
+    this.replayGuard = new ReplayGuard({
+      database: () => this.database.database,
+      crypto: this.localDatabaseCrypto,
+    });
     this.pendingMessages = new PendingMessageQueue({
       database: this.database,
       api: this.api,

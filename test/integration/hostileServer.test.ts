@@ -151,6 +151,27 @@ function framesWith(change: JsonObject) {
   };
 }
 
+/** Ids far above the server's, for messages the proxy makes up. */
+const FAKE_ID = 2 ** 50;
+
+/** The next new_message frame the server sends Ana while `act` runs, as the proxy saw it. */
+async function capturedFrame(act: () => Promise<unknown>): Promise<JsonObject> {
+  let captured: JsonObject | null = null;
+  world.proxy.lieInFrames((text) => {
+    const frame = JSON.parse(text) as JsonObject;
+    if (frame.type === 'new_message' && captured === null) captured = frame;
+    return [text];
+  });
+  await act();
+  await until(() => captured !== null, 'the frame has come');
+  world.proxy.lieInFrames((text) => [text]);
+  return captured as unknown as JsonObject;
+}
+
+/** The frame again, its message's fields changed. */
+const withMessage = (frame: JsonObject, change: JsonObject) =>
+  JSON.stringify({ ...frame, message: { ...(frame.message as JsonObject), ...change } });
+
 // The cases.
 
 type Case = [string, () => Promise<void>];
@@ -287,6 +308,54 @@ const cases: Case[] = [
       { public_key: smallOrderKey },
       'Bezbednosni ključ ovog uređaja nije ispravan, pa mu se poruke ne mogu bezbedno slati.',
     ),
+  ],
+
+  // Replays and bounces.
+  [
+    "the contact's old message sent again under a new id, to the open conversation",
+    async () => {
+      const chat = await openAnaChat();
+      const frame = await capturedFrame(() => borisSends('jednom rečeno'));
+      await until(() => texts(chat).includes('jednom rečeno'), 'the message shows');
+      world.proxy.inject(withMessage(frame, { id: FAKE_ID }));
+      await network(300);
+      expect(texts(chat).filter((text) => text === 'jednom rečeno')).toHaveLength(1);
+    },
+  ],
+  [
+    "the contact's old message sent again under a new id, with no conversation open",
+    async () => {
+      const { store } = await openAnaHome();
+      await storeUntil(store, settled);
+      const frame = await capturedFrame(() => borisSends('i ovo jednom'));
+      await storeUntil(store, (s) => s.previews.get(world.boris.deviceId)?.text === 'i ovo jednom');
+      const counted = store.getSnapshot().liveUnreadCounts.get(world.boris.deviceId);
+      world.proxy.inject(withMessage(frame, { id: FAKE_ID + 1 }));
+      await network(300);
+      expect(store.getSnapshot().liveUnreadCounts.get(world.boris.deviceId)).toBe(counted);
+      const held = await world.ana.database.heldServerIds(world.ana.deviceId, world.boris.deviceId, [
+        FAKE_ID + 1,
+      ]);
+      expect(held.size).toBe(0);
+    },
+  ],
+  [
+    "Ana's own message sent back to her as the contact's",
+    async () => {
+      const { ana, boris } = world;
+      const chat = await openAnaChat();
+      const frame = await capturedFrame(() => send(chat, 'moja reč'));
+      await until(
+        () => chat.store.getSnapshot().messages.some((m) => m.text === 'moja reč' && m.id > 0),
+        'sent',
+      );
+      // Without its client message id, nothing else ties it to the message Ana sent.
+      const bounced = { id: FAKE_ID + 2, sender_id: boris.deviceId, receiver_id: ana.deviceId };
+      world.proxy.inject(withMessage(frame, { ...bounced, client_message_id: null }));
+      await network(300);
+      const copies = chat.store.getSnapshot().messages.filter((m) => m.text === 'moja reč');
+      expect(copies.map((m) => m.senderId)).toEqual([ana.deviceId]);
+    },
   ],
 
   // Files.

@@ -86,9 +86,13 @@ export class ChatSending {
 
   /** The envelope of the content for the contact's key, once its trust record allows sending to it. */
   async encryptForRemoteDevice(content: string): Promise<string> {
+    const { chat } = this;
     const sending = await this.keyCheck.sendingKey();
     if (sending.key === null) throw new PlainError(conversationTexts.noRemotePublicKey);
-    return this.chat.client.crypto.encryptText(sending.key, content);
+    const envelope = await chat.client.crypto.encryptText(sending.key, content);
+    // Its nonce is this message's alone from now on: the server can never pass it off as another.
+    await chat.client.replayGuard.recordOwn(chat.localDeviceId, chat.remoteDevice.id, envelope);
+    return envelope;
   }
 
   /**

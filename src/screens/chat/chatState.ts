@@ -113,6 +113,7 @@ export type ChatClient = Pick<
   | 'contacts'
   | 'clock'
   | 'openConversationDeviceId'
+  | 'replayGuard'
 > & {
   platform: Pick<Platform, 'pickers' | 'urlLauncher' | 'fileSystem'>;
   notifications: Pick<RideClient['notifications'], 'clearMessageNotifications'>;

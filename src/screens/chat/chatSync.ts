@@ -91,7 +91,7 @@ export class ChatSync {
    */
   private async fetchNewMessages(respectScrollPosition: boolean): Promise<void> {
     const { chat } = this;
-    const { api, database, clock } = chat.client;
+    const { api, database, clock, replayGuard } = chat.client;
     const scrollAfterwards = respectScrollPosition ? chat.state.nearBottom : true;
     const { localDeviceId } = chat;
     const remoteDeviceId = this.remoteDeviceId;
@@ -110,7 +110,11 @@ export class ChatSync {
         remoteDeviceId,
         batch.map((message) => message.id),
       );
-      const fresh = batch.filter((message) => !held.has(message.id));
+      const fresh = await replayGuard.admit(
+        localDeviceId,
+        remoteDeviceId,
+        batch.filter((message) => !held.has(message.id)),
+      );
       const converted = await mapBounded(fresh, DECRYPT_CONCURRENCY, (message) =>
         this.toCachedMessage(message),
       );
@@ -217,6 +221,9 @@ export class ChatSync {
       (message.senderId === remoteDeviceId && message.receiverId === localDeviceId);
     if (!ours) return;
     if (!(await this.isPresent(message))) {
+      // A replay or a bounce changes nothing, and is no message of the contact's to mark read.
+      const admitted = await chat.client.replayGuard.admit(localDeviceId, remoteDeviceId, [message]);
+      if (admitted.length === 0) return;
       const received = await this.toCachedMessage(message);
       if (chat.closed) return;
       const nearBottom = chat.state.nearBottom;

@@ -11,6 +11,7 @@ export function clientHomePorts(client: RideClient): HomePorts {
     contacts: client.contacts,
     database: client.database,
     legacyCache: client.legacyCache,
+    replayGuard: client.replayGuard,
     identity: client.identityVerification,
     crypto: client.crypto,
     codec: client.payloadCodec,

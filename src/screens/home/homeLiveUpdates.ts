@@ -116,6 +116,9 @@ export class HomeLiveUpdates {
       const [summary] = await database.loadConversationSummaries(localId, { remoteDeviceId: remoteId });
       newest = summary?.lastMessage ?? undefined;
     } else {
+      // A replay or a bounce is no new message: no history, preview or count.
+      const admitted = await this.home.ports.replayGuard.admit(localId, remoteId, [message]);
+      if (admitted.length === 0) return;
       const received = await this.decryptIncoming(message, remoteId);
       newest = received;
       if (!own && focus.openConversationDeviceId !== remoteId) {

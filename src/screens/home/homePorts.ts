@@ -8,6 +8,7 @@ import type { ApiService } from '../../services/api/apiService';
 import type { LocalKeys } from '../../services/auth/localKeys';
 import type { DeviceAuthService } from '../../services/auth/deviceAuthService';
 import type { LocalContacts } from '../../services/contacts/localContacts';
+import type { ReplayGuard } from '../../services/conversation/replayGuard';
 import type { CryptoService } from '../../services/crypto/cryptoService';
 import type { MessagePayloadCodec } from '../../services/crypto/messagePayloadCodec';
 import type { IdentityVerificationService } from '../../services/identity/identityVerificationService';
@@ -57,6 +58,7 @@ export type HomePorts = {
     | 'deleteConversation'
   >;
   legacyCache: Pick<LocalMessageCache, 'loadMessages'>;
+  replayGuard: Pick<ReplayGuard, 'admit'>;
   identity: Pick<IdentityVerificationService, 'observeRemoteKey'>;
   crypto: Pick<CryptoService, 'decryptText'>;
   codec: Pick<MessagePayloadCodec, 'decode' | 'previewForContent'>;

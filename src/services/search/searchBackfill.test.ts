@@ -18,6 +18,7 @@ import {
   storedIndex,
   T0,
 } from '../../../test/support/searchFixture';
+import { DATABASE_VERSION } from '../storage/messageSchema';
 import { SearchBackfill, type BackfillProgress } from './searchBackfill';
 
 const REMOTE = 42;
@@ -65,7 +66,7 @@ describe('indexing the history written before the index', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'backfill-'));
     buildLegacyDatabase(dataDir, version, legacyRows(3));
     const opened = await open(dataDir);
-    expect(await (await opened.database.database).getVersion()).toBe(7);
+    expect(await (await opened.database.database).getVersion()).toBe(DATABASE_VERSION);
     expect(await foundTexts(opened, everywhere, 'kiš')).toEqual([]);
 
     expect(await runToEnd(opened.searchBackfill)).toEqual({ state: 'complete', indexed: 3, total: 3 });

@@ -22,6 +22,7 @@ import {
 } from './localDatabaseCrypto';
 import { LocalMessageRowCrypto } from './localMessageRowCrypto';
 import { messageRow } from './messageRowCodec';
+import { DATABASE_VERSION } from './messageSchema';
 
 const LOCAL = 7;
 const REMOTE = 42;
@@ -449,7 +450,7 @@ describe('the sensitive-column migration', () => {
       buildLegacyDatabase(dataDir, version);
       await start({ dataDir });
       const db = await database().database;
-      expect(await db.getVersion()).toBe(7);
+      expect(await db.getVersion()).toBe(DATABASE_VERSION);
       const table = await decryptedTable();
       expect(
         table.map((r) => [
@@ -477,6 +478,7 @@ describe('the sensitive-column migration', () => {
         'messages',
         'search_documents',
         'search_tokens',
+        'seen_nonces',
         'sqlite_autoindex_conversation_deletions_1',
         'sqlite_autoindex_conversation_summaries_1',
         'sqlite_autoindex_local_storage_metadata_1',
@@ -497,7 +499,7 @@ describe('the sensitive-column migration', () => {
     },
   );
 
-  it('creates a fresh database at version 7 with the same schema as an upgraded one', async () => {
+  it('creates a fresh database at the current version with the same schema as an upgraded one', async () => {
     const fresh = tempDir();
     await start({ dataDir: fresh });
     const columns = async () => {
@@ -509,6 +511,7 @@ describe('the sensitive-column migration', () => {
         'conversation_deletions',
         'search_tokens',
         'search_documents',
+        'seen_nonces',
       ]) {
         const info = await db.query(`PRAGMA table_info(${table})`);
         described.push(...info.map((c) => [table, c.name, c.type, c.notnull, c.dflt_value, c.pk]));

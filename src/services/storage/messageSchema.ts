@@ -5,7 +5,7 @@ import { MARK_BACKFILL_COMPLETE, SEARCH_INDEX_TABLES } from '../search/searchInd
 import { summarizeEveryConversation } from './conversationSummaries';
 
 export const DATABASE_NAME = 'ride_messages.db';
-export const DATABASE_VERSION = 7;
+export const DATABASE_VERSION = 8;
 
 /** The columns of `messages` in table order; also the key order of a message row. */
 export const MESSAGE_COLUMNS = [
@@ -80,6 +80,18 @@ const CREATE_CLIENT_ID_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_client_messages ON messages (local_device_id, remote_device_id, client_message_id) WHERE client_message_id IS NOT NULL';
 const SUMMARY_STEPS = [CREATE_UNREAD_INDEX, CREATE_PENDING_INDEX, CREATE_CLIENT_ID_INDEX, CREATE_SUMMARIES];
 
+/**
+ * The nonces of a conversation's envelopes, as keyed hashes, each with the server id of the one
+ * message it belongs to (0 for an own envelope not yet confirmed): `ReplayGuard`.
+ */
+const CREATE_SEEN_NONCES = `CREATE TABLE IF NOT EXISTS seen_nonces (
+  local_device_id INTEGER NOT NULL,
+  remote_device_id INTEGER NOT NULL,
+  nonce_tag TEXT NOT NULL,
+  message_id INTEGER NOT NULL,
+  PRIMARY KEY (local_device_id, remote_device_id, nonce_tag)
+) WITHOUT ROWID`;
+
 // A new file has no history for the search to index afterwards.
 const CREATION_STEPS = [
   CREATE_MESSAGES,
@@ -89,6 +101,7 @@ const CREATION_STEPS = [
   ...SUMMARY_STEPS,
   ...SEARCH_INDEX_TABLES,
   MARK_BACKFILL_COMPLETE,
+  CREATE_SEEN_NONCES,
 ];
 
 /** Each group runs when the old version is below its bound. */
@@ -114,6 +127,8 @@ const UPGRADE_STEPS: readonly (readonly [number, readonly string[]])[] = [
   [6, SUMMARY_STEPS],
   // The history already there is indexed afterwards, in the background (`SearchBackfill`).
   [7, SEARCH_INDEX_TABLES],
+  // The nonces of the history already there are not kept with it: they are recorded from now on.
+  [8, [CREATE_SEEN_NONCES]],
 ];
 
 /** Creates the schema of a new file or upgrades an old one to the current version. */

@@ -1,0 +1,150 @@
+// Replays and bounces. The envelope binds neither the message id nor the direction, so the
+// server could send an old ciphertext again under a new id, or this device's own message back as
+// the contact's (both directions open with the same key). An honest sender never repeats a
+// random nonce: a nonce seen once in a conversation, in either direction, belongs to one message.
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { ChatMessage } from '../../models/chatMessage';
+import { Base64 } from '../../models/encoding';
+import { isJsonObject, tryParseJson } from '../../models/json';
+import type { SqlDatabase, SqlExecutor } from '../../platform/types';
+import type { LocalDatabaseCrypto } from '../storage/localDatabaseCrypto';
+
+/** The purpose the key of the nonce tags is derived for from the local database key. */
+export const SEEN_NONCE_KEY_PURPOSE = 'ride-seen-nonces-v1';
+/** Bytes of the HMAC kept per nonce: enough that two nonces never share a tag. */
+const TAG_BYTES = 16;
+const NONCE_BYTES = 12;
+/** Nonces looked up in one statement, under SQLite's smallest limit of bound values. */
+const LOOKUP_CHUNK = 300;
+
+/** Written for an own envelope until the server's copy of its message names the id. */
+const OWN_UNCONFIRMED = 0;
+
+const CONVERSATION = 'local_device_id = ? AND remote_device_id = ?';
+
+export type ReplayGuardDependencies = {
+  /** The open message database, which holds the table `seen_nonces`. */
+  database: () => Promise<SqlDatabase>;
+  crypto: Pick<LocalDatabaseCrypto, 'deriveKey'>;
+};
+
+/** The 12 nonce bytes of an envelope, or none for text that is no envelope. */
+function nonceOf(envelope: string): Uint8Array | null {
+  const json = tryParseJson(envelope);
+  if (!isJsonObject(json) || typeof json.nonce !== 'string') return null;
+  try {
+    const nonce = Base64.decode(json.nonce);
+    return nonce.length === NONCE_BYTES ? nonce : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The nonces of a conversation's envelopes, kept as keyed hashes (HMAC-SHA256 under a key derived
+ * from the local database key, cut to 16 bytes), never as the nonces themselves, each with the
+ * server id of the one message it belongs to.
+ */
+export class ReplayGuard {
+  private key: Promise<Uint8Array> | null = null;
+
+  constructor(private readonly dependencies: ReplayGuardDependencies) {}
+
+  /**
+   * The server's messages of one conversation that are neither a replay nor a bounce, in their
+   * order, with their nonces recorded. A message is dropped when its nonce belongs to another
+   * message; the same message again (the fetch and the socket both bring it) passes, and so does
+   * the server's copy of an own envelope, which then names its message. Text that is no envelope
+   * is let through: it opens to nothing.
+   */
+  async admit(
+    localDeviceId: number,
+    remoteDeviceId: number,
+    messages: readonly ChatMessage[],
+  ): Promise<ChatMessage[]> {
+    if (messages.length === 0) return [];
+    // Opened first: the open makes the local database key the tags' key is derived from.
+    const db = await this.dependencies.database();
+    const tagged = await Promise.all(
+      messages.map(async (message) => {
+        const nonce = nonceOf(message.ciphertext);
+        return { message, tag: nonce === null ? null : await this.tag(nonce) };
+      }),
+    );
+    return db.transaction(async (tx) => {
+      const tags = tagged.flatMap((entry) => (entry.tag === null ? [] : [entry.tag]));
+      const owners = await this.owners(tx, localDeviceId, remoteDeviceId, tags);
+      const admitted: ChatMessage[] = [];
+      for (const { message, tag } of tagged) {
+        if (tag === null) {
+          admitted.push(message);
+          continue;
+        }
+        const owner = owners.get(tag);
+        const echo = owner === OWN_UNCONFIRMED && message.senderId === localDeviceId;
+        if (owner !== undefined && owner !== message.id && !echo) continue;
+        if (owner !== message.id) await this.own(tx, localDeviceId, remoteDeviceId, tag, message.id);
+        owners.set(tag, message.id);
+        admitted.push(message);
+      }
+      return admitted;
+    });
+  }
+
+  /**
+   * Records the nonce of an envelope this device made for the contact, before it is sent: the
+   * server's copy of the message will confirm it, and nothing else may ever carry it.
+   */
+  async recordOwn(localDeviceId: number, remoteDeviceId: number, envelope: string): Promise<void> {
+    const nonce = nonceOf(envelope);
+    if (nonce === null) return;
+    const db = await this.dependencies.database();
+    const tag = await this.tag(nonce);
+    await db.execute(
+      `INSERT OR IGNORE INTO seen_nonces (local_device_id, remote_device_id, nonce_tag, message_id) VALUES (?, ?, ?, ?)`,
+      [localDeviceId, remoteDeviceId, tag, OWN_UNCONFIRMED],
+    );
+  }
+
+  private async tag(nonce: Uint8Array): Promise<string> {
+    if (!this.key) {
+      this.key = this.dependencies.crypto.deriveKey(SEEN_NONCE_KEY_PURPOSE);
+      this.key.catch(() => (this.key = null));
+    }
+    return Base64.encode(hmac(sha256, await this.key, nonce).subarray(0, TAG_BYTES));
+  }
+
+  /** Tag → the id of the message it belongs to, for the tags the conversation has seen. */
+  private async owners(
+    tx: SqlExecutor,
+    localDeviceId: number,
+    remoteDeviceId: number,
+    tags: readonly string[],
+  ): Promise<Map<string, number>> {
+    const owners = new Map<string, number>();
+    const distinct = [...new Set(tags)];
+    for (let start = 0; start < distinct.length; start += LOOKUP_CHUNK) {
+      const chunk = distinct.slice(start, start + LOOKUP_CHUNK);
+      const rows = await tx.query(
+        `SELECT nonce_tag, message_id FROM seen_nonces WHERE ${CONVERSATION} AND nonce_tag IN (${chunk.map(() => '?').join(',')})`,
+        [localDeviceId, remoteDeviceId, ...chunk],
+      );
+      for (const row of rows) owners.set(String(row.nonce_tag), Number(row.message_id));
+    }
+    return owners;
+  }
+
+  private async own(
+    tx: SqlExecutor,
+    localDeviceId: number,
+    remoteDeviceId: number,
+    tag: string,
+    messageId: number,
+  ): Promise<void> {
+    await tx.execute(
+      `INSERT OR REPLACE INTO seen_nonces (local_device_id, remote_device_id, nonce_tag, message_id) VALUES (?, ?, ?, ?)`,
+      [localDeviceId, remoteDeviceId, tag, messageId],
+    );
+  }
+}
