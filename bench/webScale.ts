@@ -1,0 +1,144 @@
+// The conversation engine at 50,000 messages in the web preview in Chromium:
+//   web-longest-task-ms   the longest main-thread task (the browser's long-task timing) while
+//                         catching up 10,000 messages and while opening a stored 50,000-message
+//                         conversation, each until the page is idle again;
+//   web-open-50000-ms     from the tap on the stored 50,000-message conversation until its newest
+//                         message shows (median of three);
+//   web-sync-10000-ms     the catch-up of 10,000 messages until the page is idle.
+// The preview is exported against a development server of this process on a port of its own
+// (WEB_SCALE_API_PORT, 18993 by default); the histories are written into the server's file.
+import { x25519 } from '@noble/curves/ed25519.js';
+import { execFileSync } from 'node:child_process';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { TestDevice } from '../devserver/testSupport';
+import { launchBrowser } from '../e2e/browser';
+import { openPerson, type Person } from '../e2e/people';
+import { press, text } from '../e2e/roadSteps';
+import { serveStatic } from '../e2e/staticServer';
+import { Base64 } from '../src/models/encoding';
+import { median } from './scale/benchScreens';
+import { seedConversations, seededText, startScaleServer } from './scale/scaleWorld';
+import {
+  browserDevice,
+  inviteContact,
+  longestTaskSince,
+  PAGE_PROBE,
+  pageIdle,
+  pageNow,
+  registerInBrowser,
+} from './webScale/browserPerson';
+
+const API_PORT = Number(process.env.WEB_SCALE_API_PORT ?? 18993);
+const CATCH_UP = Number(process.env.WEB_SCALE_CATCH_UP ?? 10_000);
+const LONG = Number(process.env.WEB_SCALE_MESSAGES ?? 50_000);
+const OPENS = 3;
+const PHASE_LIMIT_MS = Number(process.env.WEB_SCALE_LIMIT_MS ?? 20 * 60_000);
+
+/** An envelope from the contact to the person, as the contact's own client would make it. */
+const sealedFor =
+  (personPublicKey: string) =>
+  async (contact: TestDevice, plain: string): Promise<string> => {
+    const key = x25519.getSharedSecret(contact.xSecret, Base64.decode(personPublicKey));
+    const nonce = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: 16 });
+    const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+    return JSON.stringify({
+      v: 2,
+      alg: 'X25519-AES256-GCM',
+      nonce: Base64.encode(nonce),
+      data: Base64.encode(data),
+      mac: Base64.encode(cipher.getAuthTag()),
+    });
+  };
+
+async function main(): Promise<void> {
+  process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
+  const setting = await startScaleServer(API_PORT);
+  const exportDir = mkdtempSync(path.join(tmpdir(), 'ride-web-scale-'));
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', exportDir], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      RIDE_API_BASE_URL: setting.server.url,
+      RIDE_STUN_URL: 'stun:stun.invalid:3478',
+      CI: '1',
+    },
+  });
+  const site = await serveStatic(exportDir, 0);
+  const camera = await launchBrowser();
+  try {
+    const person = await openPerson(camera.browser, 'Vesna', site.url);
+    await person.context.addInitScript(PAGE_PROBE);
+    await person.page.reload();
+    const username = `vesna_${process.pid}`;
+    await registerInBrowser(person, 'Vesna', username);
+    const device = browserDevice(setting.serverFile, username);
+    const [shorter, longer] = [
+      await TestDevice.registered(setting.server, 'Desetka'),
+      await TestDevice.registered(setting.server, 'Pedesetka'),
+    ];
+    await seedConversations(setting, device, [shorter], CATCH_UP, sealedFor(device.publicKey));
+    await seedConversations(setting, device, [longer], LONG, sealedFor(device.publicKey));
+    for (const contact of [shorter, longer])
+      await inviteContact(person, setting.serverFile, username, contact);
+    await pageIdle(person.page, 60_000);
+
+    const figures: [string, number][] = [];
+    const report = (name: string, value: number) => {
+      figures.push([name, value]);
+      console.log(`${name}: ${value.toFixed(1)}`);
+    };
+    const catchUp = await visit(person, 'Desetka', CATCH_UP);
+    report(`web-sync-${CATCH_UP}-ms`, catchUp.idleMs);
+    report(`web-catch-up-longest-task-ms`, catchUp.longestTaskMs);
+    // Stored once, unmeasured: the long conversation is caught up before it is opened.
+    const stored = await visit(person, 'Pedesetka', LONG);
+    console.error(`(the ${LONG}-message catch-up took ${stored.idleMs.toFixed(0)} ms)`);
+    const opens: number[] = [];
+    let openLongest = 0;
+    for (let run = 0; run < OPENS; run += 1) {
+      const open = await visit(person, 'Pedesetka', LONG);
+      opens.push(open.shownMs);
+      openLongest = Math.max(openLongest, open.longestTaskMs);
+    }
+    report(`web-open-${LONG}-ms`, median(opens));
+    report('web-open-longest-task-ms', openLongest);
+    report('web-longest-task-ms', Math.max(catchUp.longestTaskMs, openLongest));
+    if (person.errors.length > 0) console.error(`page errors: ${person.errors.join(' | ')}`);
+  } finally {
+    await camera.close();
+    site.server.close();
+    await setting.server.close();
+    rmSync(exportDir, { recursive: true, force: true });
+    rmSync(setting.root, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
+
+/**
+ * Taps the conversation on the home list, waits for its newest message and then for the page to
+ * be idle, and goes back: the time until it showed, until idle, and the longest task meanwhile.
+ */
+async function visit(person: Person, title: string, count: number) {
+  const { page } = person;
+  const newest = text(page, seededText(count - 1).trim());
+  const since = await pageNow(page);
+  const started = performance.now();
+  await text(page, title).click();
+  await newest.waitFor({ state: 'visible', timeout: PHASE_LIMIT_MS });
+  const shownMs = performance.now() - started;
+  await pageIdle(page, PHASE_LIMIT_MS);
+  const idleMs = performance.now() - started - 2000;
+  const longestTaskMs = await longestTaskSince(page, since);
+  await press(page, 'Nazad');
+  await pageIdle(page, PHASE_LIMIT_MS);
+  return { shownMs, idleMs, longestTaskMs };
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
