@@ -10,7 +10,7 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { TestDevice } from '../devserver/testSupport';
@@ -57,16 +57,20 @@ const sealedFor =
 async function main(): Promise<void> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
   const setting = await startScaleServer(API_PORT);
-  const exportDir = mkdtempSync(path.join(tmpdir(), 'ride-web-scale-'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', exportDir], {
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      RIDE_API_BASE_URL: setting.server.url,
-      RIDE_STUN_URL: 'stun:stun.invalid:3478',
-      CI: '1',
-    },
-  });
+  // An export made earlier for the same port may be given to save the minutes an export takes.
+  const keptExport = process.env.WEB_SCALE_EXPORT_DIR;
+  const exportDir = keptExport ?? mkdtempSync(path.join(tmpdir(), 'ride-web-scale-'));
+  if (!existsSync(path.join(exportDir, 'index.html'))) {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', exportDir], {
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        RIDE_API_BASE_URL: setting.server.url,
+        RIDE_STUN_URL: 'stun:stun.invalid:3478',
+        CI: '1',
+      },
+    });
+  }
   const site = await serveStatic(exportDir, 0);
   const camera = await launchBrowser();
   try {
@@ -84,7 +88,7 @@ async function main(): Promise<void> {
     await seedConversations(setting, device, [longer], LONG, sealedFor(device.publicKey));
     for (const contact of [shorter, longer])
       await inviteContact(person, setting.serverFile, username, contact);
-    await pageIdle(person.page, 60_000);
+    await pageIdle(person.page, PHASE_LIMIT_MS);
 
     const figures: [string, number][] = [];
     const report = (name: string, value: number) => {
@@ -108,11 +112,15 @@ async function main(): Promise<void> {
     report('web-open-longest-task-ms', openLongest);
     report('web-longest-task-ms', Math.max(catchUp.longestTaskMs, openLongest));
     if (person.errors.length > 0) console.error(`page errors: ${person.errors.join(' | ')}`);
+  } catch (error) {
+    for (const page of camera.browser.contexts().flatMap((context) => context.pages()))
+      await page.screenshot({ path: path.join(tmpdir(), 'web-scale-failed.png') }).catch(() => undefined);
+    throw error;
   } finally {
     await camera.close();
     site.server.close();
     await setting.server.close();
-    rmSync(exportDir, { recursive: true, force: true });
+    if (!keptExport) rmSync(exportDir, { recursive: true, force: true });
     rmSync(setting.root, { recursive: true, force: true });
   }
   process.exit(0);

@@ -15,10 +15,15 @@ export const PAGE_PROBE = `
     for (const entry of list.getEntries()) window.__rideBench.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
   const note = () => { window.__rideBench.lastActivity = performance.now(); };
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (...args) { note(); return post.apply(this, args); };
+  const noting = (owner, name) => {
+    const plain = owner[name];
+    owner[name] = function (...args) { note(); return plain.apply(this, args); };
+  };
+  noting(Worker.prototype, 'postMessage');
   const plainFetch = window.fetch;
   window.fetch = async (...args) => {
+    // The preview's push stand-in asks the server every 2 s, whatever the screens do.
+    if (String(args[0]).includes('/__dev/pushes')) return plainFetch(...args);
     window.__rideBench.fetches += 1;
     note();
     try { return await plainFetch(...args); } finally { window.__rideBench.fetches -= 1; note(); }
@@ -39,15 +44,18 @@ export async function pageNow(page: Page): Promise<number> {
 }
 
 /**
- * Waits until the page has neither sent its database worker a message nor had a request under
- * way for `quietMs`: the work a screen started, writes included, is done.
+ * Waits until the page has for `quietMs` neither sent its database worker a message nor had a
+ * request under way: the work a screen started, writes included, is done.
  */
 export async function pageIdle(page: Page, timeoutMs: number, quietMs = 2000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const probe = await readProbe(page);
     if (probe.fetches === 0 && probe.now - probe.lastActivity >= quietMs) return;
-    if (Date.now() > deadline) throw new Error(`the page was still busy after ${timeoutMs} ms`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `the page was still busy after ${timeoutMs} ms (${probe.fetches} requests under way, last activity ${Math.round(probe.now - probe.lastActivity)} ms ago)`,
+      );
     await page.waitForTimeout(200);
   }
 }
