@@ -50,22 +50,34 @@ async function checkSide(
   const deletedThrough = model.deletedThrough[name];
   const expected = server.filter((message) => message.id > deletedThrough);
   const stored = await side.client.database.loadMessages(side.deviceId, remote.deviceId);
-  const screen = side.chat?.store.getSnapshot().messages ?? null;
-  const problems = listProblems(`${name}'s database`, stored, expected, screen !== null || stage === 'complete');
+  const snapshot = side.chat?.store.getSnapshot();
+  const screen = snapshot?.messages ?? null;
+  const problems = listProblems(
+    `${name}'s database`,
+    stored,
+    expected,
+    screen !== null || stage === 'complete',
+  );
   const storedIds = new Set(stored.map((message) => message.id));
   for (const id of model.known[name]) {
     if (id > deletedThrough && !storedIds.has(id))
-      problems.push(`${name}'s database lost message ${id} ${quote(textOf(server, id))}, which it held before`);
+      problems.push(
+        `${name}'s database lost message ${id} ${quote(textOf(server, id))}, which it held before`,
+      );
   }
   const serverTexts = new Set(server.map((message) => message.text));
   for (const local of stored.filter((message) => message.id < 0)) {
-    if (stage === 'complete') problems.push(`${name} still has ${quote(local.text)} unsent (${local.sendStatus})`);
+    if (stage === 'complete')
+      problems.push(`${name} still has ${quote(local.text)} unsent (${local.sendStatus})`);
     else if (serverTexts.has(local.text))
       problems.push(`${name} keeps an unsent copy of ${quote(local.text)}, which the server already has`);
   }
-  if (screen) {
-    problems.push(...listProblems(`${name}'s screen`, screen, expected, true));
+  model.known[name] = new Set([...storedIds].filter((id) => id > 0));
+  if (snapshot && screen) {
+    const window = snapshot as unknown as WindowFlags;
+    problems.push(...listProblems(`${name}'s screen`, screen, shownStretch(expected, screen, window), true));
     problems.push(...displayOrderProblems(`${name}'s screen`, screen));
+    if (window.reachesEnd === false) return problems;
     const unsentStored = stored.filter((message) => message.id < 0).map((message) => message.text);
     const unsentShown = screen.filter((message) => message.id < 0).map((message) => message.text);
     if (unsentStored.sort().join('\n') !== unsentShown.sort().join('\n'))
@@ -73,8 +85,22 @@ async function checkSide(
         `${name}'s screen shows the unsent ${quote(unsentShown.join(', '))}, its database keeps ${quote(unsentStored.join(', '))}`,
       );
   }
-  model.known[name] = new Set([...storedIds].filter((id) => id > 0));
   return problems;
+}
+
+/** A screen may hold a window of the conversation: the flags say where it stops short. */
+type WindowFlags = { hasOlder?: boolean; reachesEnd?: boolean };
+
+/** The part of the conversation a screen must show: all of it, or the stretch its window spans. */
+function shownStretch(
+  expected: readonly ServerMessage[],
+  screen: readonly CachedMessage[],
+  window: WindowFlags,
+): ServerMessage[] {
+  const shownIds = screen.filter((message) => message.id > 0).map((message) => message.id);
+  const from = window.hasOlder === true && shownIds.length > 0 ? Math.min(...shownIds) : -Infinity;
+  const to = window.reachesEnd === false && shownIds.length > 0 ? Math.max(...shownIds) : Infinity;
+  return expected.filter((message) => message.id >= from && message.id <= to);
 }
 
 function textOf(server: readonly ServerMessage[], id: number): string {
@@ -101,7 +127,9 @@ function listProblems(
     seenTexts.add(message.text);
     const truth = byId.get(message.id);
     if (!truth || truth.text !== message.text || truth.senderId !== message.senderId)
-      problems.push(`${label} holds ${message.id} ${quote(message.text)}, which is not the server's conversation`);
+      problems.push(
+        `${label} holds ${message.id} ${quote(message.text)}, which is not the server's conversation`,
+      );
     if (message.sendStatus !== 'sent')
       problems.push(`${label}: ${message.id} ${quote(message.text)} is ${message.sendStatus}`);
     if (message.id < previousId) problems.push(`${label}: ${message.id} comes after ${previousId}`);
@@ -164,7 +192,9 @@ export async function checkHomeRows(world: ModelWorld, model: ModelState): Promi
     const newest = server.filter((message) => message.id > model.deletedThrough[name]).at(-1);
     const preview = snapshot.previews.get(remoteId);
     if (preview?.text !== newest?.text)
-      problems.push(`${name}'s home row shows ${quote(preview?.text ?? '(nothing)')}, not ${quote(newest?.text ?? '(nothing)')}`);
+      problems.push(
+        `${name}'s home row shows ${quote(preview?.text ?? '(nothing)')}, not ${quote(newest?.text ?? '(nothing)')}`,
+      );
     const hidden = snapshot.hiddenConversations.has(remoteId);
     if (hidden !== (newest === undefined && model.deleted[name]))
       problems.push(`${name}'s home ${hidden ? 'hides' : 'shows'} the conversation`);

@@ -51,7 +51,9 @@ export class Open extends Step {
     await openConversation(world, this.side);
   }
   toString() {
-    return this.slowLoad > 0 ? `open(${this.side}, load answered ${this.slowLoad} later)` : `open(${this.side})`;
+    return this.slowLoad > 0
+      ? `open(${this.side}, load answered ${this.slowLoad} later)`
+      : `open(${this.side})`;
   }
 }
 

@@ -43,7 +43,12 @@ export class ModelSide {
     const auth = await this.client.keys.getOrCreateAuthKeys();
     registrations += 1;
     const username = `${this.name}_model_${process.pid}_${registrations}`;
-    const answer = await this.client.api.registerAccount(auth.public_key, this.name, keys.public_key, username);
+    const answer = await this.client.api.registerAccount(
+      auth.public_key,
+      this.name,
+      keys.public_key,
+      username,
+    );
     await this.client.keys.saveLocalDeviceId(answer.deviceId);
     const details = await this.client.api.fetchDeviceDetails(answer.deviceId);
     this.deviceId = answer.deviceId;
@@ -77,7 +82,11 @@ export class ModelSide {
   summaryOf(remoteDeviceId: number): ContactSummary | undefined {
     const summaries = this.home.getSnapshot().summaries;
     const list =
-      summaries?.status === 'done' ? summaries.list : summaries?.status === 'pending' ? summaries.previous : [];
+      summaries?.status === 'done'
+        ? summaries.list
+        : summaries?.status === 'pending'
+          ? summaries.previous
+          : [];
     return list?.find((summary) => summary.deviceId === remoteDeviceId);
   }
 

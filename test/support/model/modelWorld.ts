@@ -55,7 +55,10 @@ export class ModelWorld {
       clock: this.clock,
       dataDir: mkdtempSync(path.join(root, `${name}-`)),
     });
-    this.sides = { ana: new ModelSide('ana', setting('ana')), bojan: new ModelSide('bojan', setting('bojan')) };
+    this.sides = {
+      ana: new ModelSide('ana', setting('ana')),
+      bojan: new ModelSide('bojan', setting('bojan')),
+    };
     this.serverFile = new Database(path.join(serverDataDir, 'devserver.sqlite'), { readonly: true });
   }
 
