@@ -8,11 +8,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDevServer, type DevServer } from '../../devserver/server';
-import { modelCommands, modelFigures } from '../support/model/modelCommands';
+import {
+  Check,
+  Delete,
+  DropSocket,
+  Leave,
+  modelCommands,
+  modelFigures,
+  Open,
+  RefuseSend,
+  Send,
+} from '../support/model/modelCommands';
 import { runSequence, type ModelSetting } from '../support/model/modelRun';
 import { countFetches } from '../support/model/modelWorld';
 
-const RUNS = Number(process.env.MODEL_RUNS ?? 24);
+const RUNS = Number(process.env.MODEL_RUNS ?? 50);
 const MAX_COMMANDS = 24;
 const SEED = process.env.MODEL_SEED === undefined ? undefined : Number(process.env.MODEL_SEED);
 
@@ -43,10 +53,58 @@ afterAll(async () => {
 });
 
 describe('the conversation engine against its model', () => {
+  // Fixed sequences, each the shortest way the generator found into a race the engine must survive.
+  it.each([
+    [
+      'a message arriving while the conversation loads erases the stored history',
+      () => [new Send('ana', false), new Open('bojan', 1), new Send('ana', false), new Check()],
+    ],
+    [
+      'a read receipt arriving while the conversation loads empties it',
+      () => [new Send('bojan', false), new Leave('bojan'), new Open('bojan', 1), new Open('ana')],
+    ],
+    [
+      'a message missed while the socket was down, below one the home screen kept',
+      () => [
+        new DropSocket('bojan'),
+        new Open('ana'),
+        new Send('ana', false),
+        new Check(),
+        new Send('ana', false),
+      ],
+    ],
+    ['two presses of send', () => [new Send('bojan', true)]],
+    [
+      'a waiting message opens below the conversation, not above it',
+      () => [
+        new Send('bojan', false),
+        new RefuseSend(1),
+        new Send('ana', false),
+        new Leave('ana'),
+        new RefuseSend(1),
+        new Open('ana'),
+        new Check(),
+      ],
+    ],
+    [
+      'deleted messages stay deleted once the person writes again',
+      () => [
+        new Open('bojan'),
+        new Send('bojan', false),
+        new Delete('ana'),
+        new Open('ana'),
+        new Send('ana', false),
+        new Check(),
+      ],
+    ],
+  ])('%s', async (_, commands) => {
+    await runSequence(setting, commands());
+  });
+
   it('keeps both databases and screens equal to the server’s conversation through every sequence', async () => {
     await fc.assert(
       fc.asyncProperty(modelCommands(MAX_COMMANDS), (commands) => runSequence(setting, commands)),
       { numRuns: RUNS, seed: SEED },
     );
-  }, 600_000);
+  }, 300_000);
 });
