@@ -87,7 +87,8 @@ export class CachedMessage {
       receiverId: requireId(json, 'receiver_id'),
       text: requireString(json, 'text'),
       isRead: optionalBool(json, 'is_read'),
-      replyToMessageId: optionalId(json, 'reply_to_message_id'),
+      // A reply may answer a message of this device's not yet sent, under its local id.
+      replyToMessageId: optionalMessageId(json, 'reply_to_message_id'),
       replySenderId: optionalId(json, 'reply_sender_id'),
       replyPreview: optionalString(json, 'reply_preview'),
       clientMessageId: optionalString(json, 'client_message_id'),
@@ -140,4 +141,11 @@ export function isMessageId(value: unknown): value is number {
 function requireMessageId(json: JsonObject): number {
   if (!isMessageId(json.id)) throw new JsonTypeError('id', 'a message id', json.id);
   return json.id;
+}
+
+function optionalMessageId(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (!isMessageId(value)) throw new JsonTypeError(key, 'a message id or null', value);
+  return value;
 }

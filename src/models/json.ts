@@ -61,6 +61,11 @@ export function isPlausibleSeconds(value: unknown): value is number {
   return isJsonInteger(value) && value >= 0 && value <= LATEST_PLAUSIBLE_SECONDS;
 }
 
+/** The value when it is such a time, otherwise none. */
+export function plausibleSeconds(value: number | null): number | null {
+  return isPlausibleSeconds(value) ? value : null;
+}
+
 /** Milliseconds since the epoch in the same range. */
 export function isPlausibleMillis(value: unknown): value is number {
   return isJsonInteger(value) && value >= 0 && value <= LATEST_PLAUSIBLE_SECONDS * 1000 + 999;

@@ -109,11 +109,11 @@ const badSeconds: [string, unknown][] = [
 function cases(
   keys: string[],
   values: [string, unknown][],
-  except: string,
+  except: string[],
 ): [string, string, string, Record[1], JsonObject][] {
   return records.flatMap(([name, read, valid]) =>
     keys
-      .filter((key) => key in valid && !(name === 'CachedMessage' && key === except))
+      .filter((key) => key in valid && !(name === 'CachedMessage' && except.includes(key)))
       .flatMap((key) =>
         values.map(
           ([label, value]) =>
@@ -134,12 +134,15 @@ describe('records from outside', () => {
     expect(() => read(valid)).not.toThrow();
   });
 
-  it.each(cases(idKeys, badIds, 'id'))('%s refuses %s of %s', (_, key, __, read, json) => {
-    expect(() => read(json)).toThrow(JsonTypeError);
-    expect(() => read(json)).toThrow(`"${key}"`);
-  });
+  it.each(cases(idKeys, badIds, ['id', 'reply_to_message_id']))(
+    '%s refuses %s of %s',
+    (_, key, __, read, json) => {
+      expect(() => read(json)).toThrow(JsonTypeError);
+      expect(() => read(json)).toThrow(`"${key}"`);
+    },
+  );
 
-  it.each(cases(secondKeys, badSeconds, 'created_at'))('%s refuses %s of %s', (_, key, __, read, json) => {
+  it.each(cases(secondKeys, badSeconds, ['created_at']))('%s refuses %s of %s', (_, key, __, read, json) => {
     expect(() => read(json)).toThrow(JsonTypeError);
   });
 
@@ -155,10 +158,13 @@ describe('records from outside', () => {
     ['0', 0],
     ['1e308', 1e308],
     ['2^53', 2 ** 53],
-  ])('a stored message refuses the id %s, keeping local (negative) and server ids', (_, id) => {
+  ])('a stored message refuses the message id %s, keeping local (negative) and server ids', (_, bad) => {
     const valid = records[records.length - 1][2];
-    expect(() => CachedMessage.fromJson({ ...valid, id }, now)).toThrow(JsonTypeError);
-    expect(CachedMessage.fromJson({ ...valid, id: 7 }, now).id).toBe(7);
+    for (const key of ['id', 'reply_to_message_id']) {
+      expect(() => CachedMessage.fromJson({ ...valid, [key]: bad }, now)).toThrow(JsonTypeError);
+      for (const good of [7, -1_700_000_000_000_000])
+        expect(CachedMessage.fromJson({ ...valid, [key]: good }, now).toJson()[key]).toBe(good);
+    }
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { Device } from '../../src/models/device';
 import { FakeClock } from '../../src/platform/fakeClock';
 import { attachmentDisplay } from '../../src/screens/chat/attachmentDisplay';
 import { clientHomePorts } from '../../src/screens/home/clientHomePorts';
+import { timeForContact } from '../../src/screens/home/homeRows';
 import { HomeStore, type HomeSnapshot } from '../../src/screens/home/homeStore';
 import { recordingHomeView, type RecordingHomeView } from '../support/homeView';
 import { until as storeUntil } from '../support/storeWaits';
@@ -310,6 +311,17 @@ const cases: Case[] = [
     ),
   ],
 
+  [
+    'a small-order key in the contact list leaves the list and the trust record as they were',
+    async () => {
+      const before = await world.ana.identityVerification.recordFor(world.boris.deviceId);
+      world.proxy.lie(rewriteJson(summaries, everyMessage({ public_key: smallOrderKey })));
+      const { store } = await openAnaHome();
+      expect(summariesOf(await storeUntil(store, settled))?.status).toBe('done');
+      expect(await world.ana.identityVerification.recordFor(world.boris.deviceId)).toEqual(before);
+    },
+  ],
+
   // Replays and bounces.
   [
     "the contact's old message sent again under a new id, to the open conversation",
@@ -424,6 +436,24 @@ const cases: Case[] = [
   [
     'an unread count of -3',
     summariesLie(() => rewriteJson(summaries, everyMessage({ unread_count: -3 })), summaryFailed),
+  ],
+  [
+    'a live message dated 9e15 seconds',
+    async () => {
+      const { store } = await openAnaHome();
+      await storeUntil(store, settled);
+      world.proxy.lieInFrames(framesWith({ created_at: 9e15 }));
+      await borisSends('iz daleke budućnosti');
+      const shown = await storeUntil(
+        store,
+        (s) => s.previews.get(world.boris.deviceId)?.text === 'iz daleke budućnosti',
+      );
+      const time = timeForContact(
+        shown.previews.get(world.boris.deviceId),
+        shown.activityTimes.get(world.boris.deviceId),
+      );
+      expect(time).toMatch(/^\d\d:\d\d$/);
+    },
   ],
   ['a device record of another device', deviceLie({ id: 1 }, deviceFailed)],
   ['a device record with the id 0', deviceLie({ id: 0 }, deviceFailed)],

@@ -3,7 +3,7 @@ import { CachedMessage } from '../../models/cachedMessage';
 import { ChatMessage } from '../../models/chatMessage';
 import { parseDecimalInteger } from '../../models/encoding';
 import { fullText } from '../../models/errors';
-import { isJsonObject, textForm, type JsonObject } from '../../models/json';
+import { isJsonObject, plausibleSeconds, textForm, type JsonObject } from '../../models/json';
 import { homeTexts } from '../../strings/sr';
 import type { HomeContext, HomeSnapshot, LiveValues } from './homeState';
 
@@ -166,7 +166,7 @@ export class HomeLiveUpdates {
     const activityTimes = new Map(snapshot.activityTimes);
     activityTimes.set(
       remoteId,
-      parseDecimalInteger(textForm(createdAt)) ?? nowSeconds(this.home.ports.clock.now()),
+      plausibleSeconds(parseDecimalInteger(textForm(createdAt))) ?? nowSeconds(this.home.ports.clock.now()),
     );
     const change: Partial<HomeSnapshot> = { hiddenConversations: hidden, previews, activityTimes };
     this.touch(remoteId);

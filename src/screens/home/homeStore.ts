@@ -6,6 +6,7 @@ import type { ContactSummary } from '../../models/contactSummary';
 import { Device } from '../../models/device';
 import { fullText } from '../../models/errors';
 import { textForm, type JsonObject } from '../../models/json';
+import { IdentityVerificationService } from '../../services/identity/identityVerificationService';
 import { Store } from '../../state/store';
 import { homeTexts, inviteTexts } from '../../strings/sr';
 import { createContactInviteCode } from './contactInvite';
@@ -183,7 +184,9 @@ export class HomeStore extends Store<HomeSnapshot> {
     await mapBounded(summaries, CONTACT_CONCURRENCY, async (summary) => {
       const deviceId = summary.deviceId;
       if (deviceId === null) return;
-      if (summary.publicKey)
+      // A key no record can hold is left alone here: one contact's must not take the whole list
+      // away, and the conversation reports it when opened.
+      if (summary.publicKey && IdentityVerificationService.isTrustableKey(summary.publicKey))
         await identity.observeRemoteKey(deviceId, summary.accountCode, summary.publicKey);
       let preview = newest.get(deviceId);
       if (!preview) {

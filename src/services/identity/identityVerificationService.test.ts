@@ -362,3 +362,14 @@ describe('IdentityVerificationService.allowsSendingTo', () => {
     expect(await service.allowsSendingTo(7, K1)).toBe(false);
   });
 });
+
+describe('IdentityVerificationService.isTrustableKey', () => {
+  it.each([
+    ['a key', K1, true],
+    ['31 bytes', Base64.encode(new Uint8Array(31).fill(2)), false],
+    ['no Base64', '***', false],
+    ['all zeros', Base64.encode(new Uint8Array(32)), false],
+  ])('%s', (_, candidate, expected) => {
+    expect(Service.isTrustableKey(candidate)).toBe(expected);
+  });
+});

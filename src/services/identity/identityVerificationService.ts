@@ -59,6 +59,15 @@ export class IdentityVerificationService {
     );
   }
 
+  /** Whether the text is a key the trust records can hold: 32 Base64 bytes, not of small order. */
+  static isTrustableKey(publicKey: string): boolean {
+    try {
+      return !isSmallOrderX25519Key(decodeKey(publicKey));
+    } catch {
+      return false;
+    }
+  }
+
   static async qrPayload(localPublicKey: string, remotePublicKey: string): Promise<string> {
     const fingerprint = await IdentityVerificationService.safetyFingerprint(localPublicKey, remotePublicKey);
     return JSON.stringify({ type: QR_TYPE, version: QR_VERSION, fingerprint });

@@ -1,5 +1,6 @@
 // A message record as a row of `messages` and back, and the SQL pieces the queries share.
-import { CachedMessage } from '../../models/cachedMessage';
+import { CachedMessage, isMessageId } from '../../models/cachedMessage';
+import { isJsonId, isJsonInteger, isPlausibleMillis } from '../../models/json';
 import { sendStatusFromName } from '../../models/messageSendStatus';
 import type { SqlRow, SqlValue } from '../../platform/types';
 import { MESSAGE_COLUMNS } from './messageSchema';
@@ -41,15 +42,22 @@ export function messageRow(localDeviceId: number, message: CachedMessage, remote
   };
 }
 
-export function intValue(row: SqlRow, column: string): number {
+export function intValue(
+  row: SqlRow,
+  column: string,
+  check: (value: unknown) => boolean = isJsonInteger,
+): number {
   const value = row[column];
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new TypeError(`"${column}": expected an integer`);
+  if (typeof value !== 'number' || !check(value)) throw new TypeError(`"${column}": expected an integer`);
   return value;
 }
 
-function optionalIntValue(row: SqlRow, column: string): number | null {
-  return row[column] === null || row[column] === undefined ? null : intValue(row, column);
+function optionalIntValue(
+  row: SqlRow,
+  column: string,
+  check: (value: unknown) => boolean = isJsonInteger,
+): number | null {
+  return row[column] === null || row[column] === undefined ? null : intValue(row, column, check);
 }
 
 function textValue(row: SqlRow, column: string): string {
@@ -64,15 +72,16 @@ function optionalTextValue(row: SqlRow, column: string): string | null {
 
 /** The message of a decrypted row; `now` gives the time of a row without `created_at`. */
 export function decodePlainRow(row: SqlRow, now: () => number): CachedMessage {
-  const createdAt = optionalIntValue(row, 'created_at');
+  // A time no date can show is taken as none, as a missing one is.
+  const createdAt = isPlausibleMillis(row.created_at) ? row.created_at : null;
   return new CachedMessage({
-    id: intValue(row, 'id'),
-    senderId: intValue(row, 'sender_id'),
-    receiverId: intValue(row, 'receiver_id'),
+    id: intValue(row, 'id', isMessageId),
+    senderId: intValue(row, 'sender_id', isJsonId),
+    receiverId: intValue(row, 'receiver_id', isJsonId),
     text: textValue(row, 'text'),
     isRead: row.is_read === 1,
-    replyToMessageId: optionalIntValue(row, 'reply_to_message_id'),
-    replySenderId: optionalIntValue(row, 'reply_sender_id'),
+    replyToMessageId: optionalIntValue(row, 'reply_to_message_id', isMessageId),
+    replySenderId: optionalIntValue(row, 'reply_sender_id', isJsonId),
     replyPreview: optionalTextValue(row, 'reply_preview'),
     clientMessageId: optionalTextValue(row, 'client_message_id'),
     encryptedPayload: optionalTextValue(row, 'encrypted_payload'),
