@@ -321,8 +321,8 @@ export function cutAnswer(when: HttpLie['when'], bytes: number, times?: number):
   };
 }
 
-/** A 200 of `total` bytes, streamed in parts, whatever the server holds. */
-export function endlessBody(when: HttpLie['when'], total: number): HttpLie {
+/** A 200 of `total` bytes, streamed in parts, whatever the server holds; `streamed.bytes` counts what went out. */
+export function endlessBody(when: HttpLie['when'], total: number, streamed = { bytes: 0 }): HttpLie {
   return {
     when,
     async answer(_, __, response) {
@@ -335,6 +335,7 @@ export function endlessBody(when: HttpLie['when'], total: number): HttpLie {
       const pump = () => {
         while (sent < total && !response.destroyed) {
           sent += part.length;
+          streamed.bytes = sent;
           if (!response.write(part)) return void response.once('drain', pump);
         }
         response.end();

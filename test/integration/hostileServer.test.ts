@@ -23,6 +23,7 @@ import { registeredClient, startHarness, type Harness, type TestClient } from '.
 import {
   answerWith,
   cutAnswer,
+  endlessBody,
   holdAnswer,
   HostileProxy,
   rewriteJson,
@@ -395,6 +396,43 @@ const cases: Case[] = [
       const shown = chat.store.getSnapshot().messages.find((message) => message.text === content);
       expect(shown?.senderId).toBe(ana.deviceId);
       if (shown) expect(attachmentDisplay(shown, chat.store.getSnapshot().attachments).imagePath).toBeNull();
+    },
+  ],
+
+  [
+    'an attachment whose download runs far past its announced size',
+    async () => {
+      const { ana, boris, harness, proxy } = world;
+      const anaAtBoris = Device.fromJson(await boris.api.fetchDeviceDetails(ana.deviceId));
+      const borisChat = openChat(boris, anaAtBoris);
+      await borisChat.loaded;
+      const chat = await openAnaChat();
+      const picture = path.join(harness.tempDir, 'boris-slika.jpg');
+      writeFileSync(picture, Buffer.alloc(1000, 3));
+      const streamed = { bytes: 0 };
+      proxy.lie(endlessBody(route('GET', /^\/files\//), 64 * 1024 * 1024, streamed));
+      await borisChat.store.uploadPendingAttachment(
+        borisChat.store.createPendingAttachment(picture, 'image', {}),
+      );
+      await until(
+        () =>
+          chat.store
+            .getSnapshot()
+            .messages.some((m) => m.senderId === boris.deviceId && m.text.includes('"attachment"')),
+        'the picture is announced',
+      );
+      const announced = chat.store.getSnapshot().messages.find((m) => m.text.includes('"attachment"'));
+      if (!announced) throw new Error('no picture');
+      chat.store.showBubble(announced);
+      await until(
+        () => chat.store.getSnapshot().attachments.failedDecryptions.size > 0,
+        'the download is refused',
+      );
+      expect(attachmentDisplay(announced, chat.store.getSnapshot().attachments).unavailable).toBe(true);
+      // The download stopped near the announced size (what the socket buffers had taken aside).
+      expect(streamed.bytes).toBeLessThan(8 * 1024 * 1024);
+      // Nothing of the download is left in Ana's folders.
+      expect(readdirSync(world.anaFolders[1])).toEqual([]);
     },
   ],
 
