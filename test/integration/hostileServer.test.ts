@@ -4,291 +4,54 @@
 // what every case must keep: the process survives (no unhandled rejection), the screen shows a
 // sensible state (an error text, no endless spinner), the database keeps what it had and holds
 // no value it could not hold, and no file lands outside Ana's folders.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Base64 } from '../../src/models/encoding';
 import { fullText } from '../../src/models/errors';
 import { isJsonId, isPlausibleMillis, type JsonObject } from '../../src/models/json';
 import { Device } from '../../src/models/device';
-import { FakeClock } from '../../src/platform/fakeClock';
 import { attachmentDisplay } from '../../src/screens/chat/attachmentDisplay';
-import { clientHomePorts } from '../../src/screens/home/clientHomePorts';
 import { timeForContact } from '../../src/screens/home/homeRows';
-import { HomeStore, type HomeSnapshot } from '../../src/screens/home/homeStore';
-import { recordingHomeView, type RecordingHomeView } from '../support/homeView';
 import { until as storeUntil } from '../support/storeWaits';
-import { closeChats, openChat, send, until, type OpenChat } from './chatHarness';
-import { registeredClient, startHarness, type Harness, type TestClient } from './harness';
+import { closeChats, openChat, send, until } from './chatHarness';
+import { answerWith, cutAnswer, endlessBody, holdAnswer, rewriteJson, route } from './hostileProxy';
 import {
-  answerWith,
-  cutAnswer,
-  endlessBody,
-  holdAnswer,
-  HostileProxy,
-  rewriteJson,
-  route,
-  type HttpLie,
-} from './hostileProxy';
+  deviceFailed,
+  deviceLie,
+  historyWith,
+  liveFrameWith,
+  smallOrderKey,
+  summariesLie,
+  summaryFailed,
+  swappedVerifiedKey,
+  type Case,
+} from './hostileLies';
+import {
+  borisSends,
+  capturedFrame,
+  everyMessage,
+  FAKE_ID,
+  filesOutsideAna,
+  framesWith,
+  history,
+  homes,
+  hostileWorld,
+  laterOnAnasClock,
+  network,
+  openAnaChat,
+  openAnaHome,
+  rejections,
+  sending,
+  settled,
+  stored,
+  summaries,
+  summariesOf,
+  texts,
+  untilStatus,
+  withMessage,
+  world,
+} from './hostileWorld';
 
-type World = {
-  harness: Harness;
-  proxy: HostileProxy;
-  /** Ana's client talks to the server through the proxy, on a clock the test moves. */
-  ana: TestClient;
-  clock: FakeClock;
-  boris: TestClient;
-  borisAtAna: Device;
-  /** Everything a case may write lives under it; Ana's own folders are two of its children. */
-  root: string;
-  anaFolders: string[];
-};
-
-let world: World;
-const rejections: unknown[] = [];
-const onRejection = (reason: unknown) => rejections.push(reason);
-
-beforeAll(async () => {
-  process.on('unhandledRejection', onRejection);
-  const harness = await startHarness();
-  const proxy = await HostileProxy.start(harness.server.url);
-  const root = mkdtempSync(path.join(tmpdir(), 'ride-hostile-'));
-  const anaFolders = ['data', 'temp'].map((name) => path.join(root, 'ana', name));
-  anaFolders.forEach((folder) => mkdirSync(folder, { recursive: true }));
-  const clock = new FakeClock(Date.now());
-  const ana = await registeredClient(harness, 'Ana', {
-    apiBaseUrl: proxy.url,
-    clock,
-    dataDir: anaFolders[0],
-    tempDir: anaFolders[1],
-  });
-  const boris = await registeredClient(harness, 'Boris');
-  const invite = await ana.api.createContactInvite(ana.accountCode);
-  await boris.api.acceptContactInvite(String(invite.contact_invite_code), boris.accountCode);
-  await Promise.all([ana.socket.connect(ana.deviceId), boris.socket.connect(boris.deviceId)]);
-  const borisAtAna = Device.fromJson(await ana.api.fetchDeviceDetails(boris.deviceId));
-  world = { harness, proxy, ana, clock, boris, borisAtAna, root, anaFolders };
-  // A conversation Ana already holds, which no case may take from her.
-  await borisSends('prva');
-  const chat = openChat(ana, borisAtAna);
-  await chat.loaded;
-  await until(() => texts(chat).includes('prva'), 'the first message is in');
-  closeChats();
-});
-
-afterAll(async () => {
-  closeChats();
-  await world.proxy.close();
-  await world.harness.close();
-  rmSync(world.root, { recursive: true, force: true });
-  process.off('unhandledRejection', onRejection);
-});
-
-// What the people do.
-
-const texts = (chat: OpenChat) => chat.store.getSnapshot().messages.map((message) => message.text);
-
-/**
- * Boris sends Ana a text, straight to the server; answers the server's id of it once Ana's socket
- * has had its frame (or the proxy has dropped it), so no screen opened afterwards sees it live.
- */
-async function borisSends(text: string): Promise<number> {
-  const { ana, boris, proxy } = world;
-  const anaKey = Device.fromJson(await boris.api.fetchDeviceDetails(ana.deviceId)).publicKey ?? '';
-  const envelope = await boris.crypto.encryptText(anaKey, text);
-  const relayed = proxy.framesRelayed;
-  const id = await boris.api.sendMessage(envelope, ana.deviceId, null, boris.deviceId);
-  await until(() => proxy.framesRelayed > relayed, 'the frame has passed the proxy');
-  await network(50);
-  return id;
-}
-
-async function openAnaChat(): Promise<OpenChat> {
-  const chat = openChat(world.ana, world.borisAtAna);
-  await chat.loaded;
-  return chat;
-}
-
-const homes: HomeStore[] = [];
-async function openAnaHome(): Promise<{ store: HomeStore; view: RecordingHomeView }> {
-  const view = recordingHomeView();
-  const store = new HomeStore(clientHomePorts(world.ana), view);
-  homes.push(store);
-  void store.start();
-  return { store, view };
-}
-
-/** Real time for the network, with Ana's clock standing still. */
-const network = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Moves Ana's clock on once her request is on its way. */
-async function laterOnAnasClock(ms: number): Promise<void> {
-  await network(200);
-  await world.clock.advance(ms);
-  await network(200);
-}
-
-const summariesOf = (snapshot: HomeSnapshot) => snapshot.summaries;
-const settled = (snapshot: HomeSnapshot) =>
-  snapshot.summaries !== null && snapshot.summaries.status !== 'pending';
-
-// The lies' routes.
-
-const history = route('GET', /^\/messages\/chat\/\d+\/\d+\/after\/\d+$/);
-const sending = route('POST', /^\/messages\/send$/);
-const summaries = route('GET', /^\/contacts\/[^/]+\/summary$/);
-const borisDevice = (exchange: { method: string; path: string }) =>
-  exchange.method === 'GET' && exchange.path === `/devices/${world.boris.deviceId}`;
-
-/** Every message of a history answer with its fields changed. */
-const everyMessage = (change: JsonObject) => (json: unknown) =>
-  (json as JsonObject[]).map((message) => ({ ...message, ...change }));
-
-/** Every new_message frame with its message's fields changed. */
-function framesWith(change: JsonObject) {
-  return (text: string) => {
-    const frame = JSON.parse(text) as JsonObject;
-    if (frame.type !== 'new_message') return [text];
-    return [JSON.stringify({ ...frame, message: { ...(frame.message as JsonObject), ...change } })];
-  };
-}
-
-/** Ids far above the server's, for messages the proxy makes up. */
-const FAKE_ID = 2 ** 50;
-
-/** The next new_message frame the server sends Ana while `act` runs, as the proxy saw it. */
-async function capturedFrame(act: () => Promise<unknown>): Promise<JsonObject> {
-  let captured: JsonObject | null = null;
-  world.proxy.lieInFrames((text) => {
-    const frame = JSON.parse(text) as JsonObject;
-    if (frame.type === 'new_message' && captured === null) captured = frame;
-    return [text];
-  });
-  await act();
-  await until(() => captured !== null, 'the frame has come');
-  world.proxy.lieInFrames((text) => [text]);
-  return captured as unknown as JsonObject;
-}
-
-/** The frame again, its message's fields changed. */
-const withMessage = (frame: JsonObject, change: JsonObject) =>
-  JSON.stringify({ ...frame, message: { ...(frame.message as JsonObject), ...change } });
-
-// The cases.
-
-type Case = [string, () => Promise<void>];
-
-/** A history answer with a value no message can hold: the load fails, the next fetch brings it. */
-function historyWith(change: JsonObject): () => Promise<void> {
-  return async () => {
-    const text = `history ${JSON.stringify(change)}`;
-    await borisSends(text);
-    world.proxy.lie(rewriteJson(history, everyMessage(change)));
-    const chat = await openAnaChat();
-    expect(chat.view.bars).toContain('Greška: Exception: Greška pri učitavanju novih poruka');
-    expect(chat.store.getSnapshot().loading).toBe(false);
-    expect(texts(chat)).not.toContain(text);
-    // The fetch position did not move: once the server tells the truth, the message comes.
-    world.proxy.clear();
-    await chat.store.fetchOnlyNewMessages();
-    await chat.store.fetchOnlyNewMessages();
-    expect(texts(chat).filter((shown) => shown === text)).toHaveLength(1);
-  };
-}
-
-/** A live frame with a value no message can hold: nothing shows, the next fetch brings it. */
-function liveFrameWith(change: JsonObject): () => Promise<void> {
-  return async () => {
-    const chat = await openAnaChat();
-    world.proxy.lieInFrames(framesWith(change));
-    const text = `live ${JSON.stringify(change)}`;
-    await borisSends(text);
-    await network(300);
-    expect(texts(chat)).not.toContain(text);
-    world.proxy.clear();
-    await chat.store.fetchOnlyNewMessages();
-    expect(texts(chat).filter((shown) => shown === text)).toHaveLength(1);
-  };
-}
-
-/** A lie about the contact summaries: the home list shows the error, never a broken row. */
-function summariesLie(lie: () => HttpLie, error: string): () => Promise<void> {
-  return async () => {
-    world.proxy.lie(lie());
-    const { store } = await openAnaHome();
-    const snapshot = await storeUntil(store, settled);
-    const result = summariesOf(snapshot);
-    expect(result?.status).toBe('error');
-    if (result?.status === 'error') expect(fullText(result.error)).toContain(error);
-  };
-}
-
-/** A lie about Boris's device record: the conversation's load fails with the text. */
-function deviceLie(change: JsonObject, error: string): () => Promise<void> {
-  return async () => {
-    const before = await world.ana.identityVerification.recordFor(world.boris.deviceId);
-    world.proxy.lie(rewriteJson(borisDevice, (json) => ({ ...(json as JsonObject), ...change })));
-    const chat = await openAnaChat();
-    expect(chat.view.bars.some((bar) => bar.includes(error))).toBe(true);
-    expect(chat.store.getSnapshot().loading).toBe(false);
-    expect(await world.ana.identityVerification.recordFor(world.boris.deviceId)).toEqual(before);
-  };
-}
-
-const summaryFailed = 'Greška pri učitavanju sažetka kontakata';
-const deviceFailed = 'Exception: Greška pri učitavanju uređaja';
-const smallOrderKey = Base64.encode(new Uint8Array(32));
-
-/**
- * Ana has verified Boris; the server hands out Mallory's key as his. Whichever way the
- * conversation opens, what Ana types and attaches while it loads is never encrypted to it.
- */
-function swappedVerifiedKey(
-  where: 'device record' | 'contact list',
-  open: (home: HomeStore, view: RecordingHomeView) => Promise<void>,
-): () => Promise<void> {
-  return async () => {
-    const { ana, boris, proxy, harness } = world;
-    await ana.identityVerification.markVerified(
-      'qr',
-      boris.deviceId,
-      boris.accountCode,
-      world.borisAtAna.publicKey ?? '',
-    );
-    const mallory = harness.newClient();
-    const malloryKey = (await mallory.keys.getOrCreateKeys()).public_key;
-    const anaKey = (await ana.keys.getOrCreateKeys()).public_key;
-    proxy.lie(rewriteJson(borisDevice, (json) => ({ ...(json as JsonObject), public_key: malloryKey })));
-    // The list keeps Boris's key in the first case: only the record a notification fetches lies.
-    if (where === 'contact list') proxy.lie(rewriteJson(summaries, everyMessage({ public_key: malloryKey })));
-    const { store, view } = await openAnaHome();
-    await storeUntil(store, settled);
-    await open(store, view);
-    const device = view.chats[view.chats.length - 1].remote;
-    const sentBefore = proxy.exchanges.length;
-    // Typed and attached while the conversation loads.
-    const chat = openChat(ana, device);
-    const text = 'samo za Borisa';
-    const sent = send(chat, text);
-    const file = path.join(world.anaFolders[1], 'tajna.txt');
-    writeFileSync(file, 'tajna');
-    const attached = chat.store.uploadPendingAttachment(
-      chat.store.createPendingAttachment(file, 'file', { fileName: 'tajna.txt', fileSize: 5 }),
-    );
-    await Promise.all([chat.loaded, sent, attached]);
-    await network(200);
-    expect(chat.store.getSnapshot().trustRecord?.status).toBe('keyChanged');
-    expect(chat.view.bars).toContain('Security key changed. Verify or accept the new key before sending.');
-    expect(chat.store.getSnapshot().inputText).toBe(text);
-    const uploads = proxy.exchanges.slice(sentBefore).filter((exchange) => exchange.path === '/files/upload');
-    expect(uploads).toEqual([]);
-    for (const exchange of proxy.exchanges.slice(sentBefore).filter(sending)) {
-      const { ciphertext } = JSON.parse(exchange.body.toString('utf8')) as { ciphertext: string };
-      expect((await mallory.crypto.decryptText(anaKey, ciphertext)).text).toBeNull();
-    }
-    rmSync(file, { force: true });
-  };
-}
+hostileWorld();
 
 const cases: Case[] = [
   // Keys.
@@ -452,13 +215,7 @@ const cases: Case[] = [
       const chat = await openAnaChat();
       await send(chat, 'odgovor 1e308');
       // The server has it: its copy comes by the socket and takes the local one's place.
-      await until(
-        () =>
-          chat.store
-            .getSnapshot()
-            .messages.some((m) => m.text === 'odgovor 1e308' && m.sendStatus === 'sent'),
-        'the message is sent',
-      );
+      await untilStatus(chat, 'odgovor 1e308', 'sent');
       const sent = chat.store.getSnapshot().messages.find((m) => m.text === 'odgovor 1e308');
       expect(isJsonId(sent?.id)).toBe(true);
     },
@@ -624,13 +381,7 @@ const cases: Case[] = [
       const sent = send(chat, 'na čekanju');
       await laterOnAnasClock(15_000);
       await sent;
-      await until(
-        () =>
-          chat.store
-            .getSnapshot()
-            .messages.some((m) => m.text === 'na čekanju' && m.sendStatus === 'waitingForNetwork'),
-        'the message waits for the network',
-      );
+      await untilStatus(chat, 'na čekanju', 'waitingForNetwork');
     },
   ],
   [
@@ -647,28 +398,6 @@ const cases: Case[] = [
     },
   ],
 ];
-
-/** The files under the root that are not in Ana's folders. */
-function filesOutsideAna(): string[] {
-  const found: string[] = [];
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (world.anaFolders.includes(full)) continue;
-      if (entry.isDirectory()) walk(full);
-      else found.push(full);
-    }
-  };
-  walk(world.root);
-  return found;
-}
-
-const stored = async () =>
-  (await world.ana.database.loadMessages(world.ana.deviceId, world.boris.deviceId)).map((m) => ({
-    id: m.id,
-    text: m.text,
-    createdAt: m.createdAt,
-  }));
 
 describe('the client against a hostile server', () => {
   afterEach(async () => {
