@@ -18,9 +18,10 @@ export const appTheme: MD3Theme = {
     // contrast that small text needs, also in the darker pressed state.
     onPrimary: '#000000',
     secondary: ACCENT,
-    // Floating action buttons draw on the primary container: white on the accent.
+    // Floating action buttons draw on the primary container: black on the accent, as the filled
+    // buttons, since a white label ("Dodaj kontakt") is below 4.5:1 there.
     primaryContainer: ACCENT,
-    onPrimaryContainer: '#FFFFFF',
+    onPrimaryContainer: '#000000',
     secondaryContainer: ACCENT,
     onSecondaryContainer: '#FFFFFF',
   },

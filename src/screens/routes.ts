@@ -24,8 +24,11 @@ export type RootStackParamList = {
   /** A conversation; answers `true` through its result key when it was deleted or the contact removed. */
   Chat: { localDeviceId: number; device: DeviceJson; resultKey?: string };
   Contacts: { localDevice: DeviceJson; resultKey?: string };
-  /** Answers the text of the first QR code it reads. */
-  QrScanner: { resultKey: string };
+  /**
+   * Answers the text of the first QR code it reads; with `manualEntry` (invites) also a code typed
+   * into its field, which the opener takes as it takes a scanned one.
+   */
+  QrScanner: { resultKey: string; manualEntry?: boolean };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

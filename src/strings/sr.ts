@@ -215,6 +215,8 @@ export const commonTexts = {
   retry: 'Pokušaj ponovo',
   ok: 'OK',
   back: 'Nazad',
+  loading: 'Učitavanje',
+  closeMenu: 'Zatvori meni',
 } as const;
 
 /** The call engine: the name of a peer without one, and why a call failed. */
@@ -457,6 +459,8 @@ export const moderationPageTexts = {
   noEnd: 'Nema navedenog datuma isteka.',
   validUntil: (date: string, time: string) => `Važi do ${date}. u ${time}`,
   appeal: 'Podnesi žalbu',
+  /** The appeal button's name for assistive technology: which measure it appeals. */
+  appealFor: (measure: string, reason: string) => `Podnesi žalbu: ${measure}, ${reason}`,
   appealTitle: 'Podnesi žalbu',
   appealText:
     'Objasni zašto smatraš da odluku treba ponovo pregledati. Ne šalji Recovery Key, privatne ključeve ili druge tajne.',
@@ -515,6 +519,7 @@ export const conversationActionTexts = {
   removeContact: 'Ukloni kontakt',
   deleteAndRemove: 'Obriši razgovor i ukloni kontakt',
   editLabel: 'Izmeni naziv kontakta',
+  sheet: 'Radnje razgovora',
   deleteTitle: 'Obriši razgovor?',
   deleteMessage:
     'Lokalna istorija biće obrisana samo sa ovog uređaja. Nove poruke od ove osobe mogu ponovo otvoriti razgovor.',
@@ -552,6 +557,9 @@ export const qrScannerTexts = {
   denied: 'Pristup kameri nije dozvoljen. Dozvoli ga da bi skenirao QR kod.',
   unavailable: 'Kamera nije dostupna na ovom uređaju.',
   allow: 'Dozvoli kameru',
+  manualHeading: 'Ili unesi kod ručno',
+  codeLabel: 'Kod za dodavanje kontakta',
+  addContact: 'Dodaj kontakt',
 } as const;
 
 export const contactsPageTexts = {
@@ -606,6 +614,8 @@ export const chatScreenTexts = {
   delivered: 'Poslato',
   reply: 'Odgovori',
   reportMessage: 'Prijavi poruku',
+  messageActions: 'Radnje poruke',
+  showOriginal: 'Prikaži originalnu poruku',
   cancelReply: 'Otkaži odgovor',
   attach: 'Dodaj prilog',
   messageHint: 'Poruka',

@@ -5,8 +5,10 @@ import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { RAISED_ACCENT } from '../app/theme';
 import { formatFileSize } from '../models/messageContent';
 import type { PickedFile } from '../platform/types';
-import { attachmentDialogTexts as texts, commonTexts } from '../strings/sr';
+import { attachmentDialogTexts as texts, chatScreenTexts, commonTexts } from '../strings/sr';
+import { AppDialog } from './AppDialog';
 import { BottomSheet } from './BottomSheet';
+import { Glyph } from './decorativeIcons';
 import type { OpenDialog } from './DialogHost';
 import { LocalImage } from './LocalImage';
 import { DialogTextButton } from './DialogTextButton';
@@ -19,7 +21,7 @@ const TILE = 120;
 function BrokenTile() {
   return (
     <View style={[styles.tileImage, styles.broken]}>
-      <MaterialCommunityIcons name="image-broken-variant" size={32} color="#C3C9D4" />
+      <Glyph name="image-broken-variant" size={32} color="#C3C9D4" />
     </View>
   );
 }
@@ -29,7 +31,7 @@ function AttachmentTile({ icon, label, onPress }: { icon: IconName; label: strin
   return (
     <Pressable style={styles.option} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <View style={styles.optionIcon}>
-        <MaterialCommunityIcons name={icon} size={28} color="#FFFFFF" />
+        <Glyph name={icon} size={28} color="#FFFFFF" />
       </View>
       <Text>{label}</Text>
     </Pressable>
@@ -39,7 +41,7 @@ function AttachmentTile({ icon, label, onPress }: { icon: IconName; label: strin
 /** The sheet of the attach button: gallery, camera or file; null when closed without a choice. */
 export function askAttachmentOption(open: OpenDialog): Promise<AttachmentOption | null> {
   return open<AttachmentOption | null>((close) => (
-    <BottomSheet onDismiss={() => close(null)}>
+    <BottomSheet label={chatScreenTexts.attach} onDismiss={() => close(null)}>
       <View style={styles.options}>
         <AttachmentTile icon="image-outline" label={texts.gallery} onPress={() => close('gallery')} />
         <AttachmentTile icon="camera-outline" label={texts.camera} onPress={() => close('camera')} />
@@ -64,10 +66,11 @@ export function GalleryPreviewDialog({
     close(selected);
   };
   return (
-    <Dialog visible onDismiss={() => close(null)}>
-      <Dialog.Title>
-        {selected.length === 1 ? texts.photoPreview : texts.selected(selected.length)}
-      </Dialog.Title>
+    <AppDialog
+      title={selected.length === 1 ? texts.photoPreview : texts.selected(selected.length)}
+      onDismiss={() => close(null)}
+      dismissable={!sending}
+    >
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.grid}>
           {selected.length === 0 ? <Text style={styles.empty}>{texts.noPhotos}</Text> : null}
@@ -99,7 +102,7 @@ export function GalleryPreviewDialog({
           {texts.send}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -112,8 +115,8 @@ export function CameraPreviewDialog({
   close: (action: 'retake' | 'send' | null) => void;
 }) {
   return (
-    <Dialog visible dismissable={false} dismissableBackButton={false}>
-      <Dialog.Title>{texts.photoPreview}</Dialog.Title>
+    // Only its buttons close it: a stray tap or key must not throw the photo away.
+    <AppDialog title={texts.photoPreview} onDismiss={() => undefined} dismissable={false}>
       <Dialog.Content>
         <LocalImage path={photo.path} style={styles.photo} resizeMode="contain" fallback={<BrokenTile />} />
       </Dialog.Content>
@@ -131,7 +134,7 @@ export function CameraPreviewDialog({
           {texts.send}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -148,10 +151,9 @@ export function FilePreviewDialog({
   const [sending, setSending] = useState(false);
   const sizeText = formatFileSize(size);
   return (
-    <Dialog visible onDismiss={() => close(null)}>
-      <Dialog.Title>{texts.sendFile}</Dialog.Title>
+    <AppDialog title={texts.sendFile} onDismiss={() => close(null)} dismissable={!sending}>
       <Dialog.Content style={styles.file}>
-        <MaterialCommunityIcons name="file-document-outline" size={36} color="#FFFFFF" />
+        <Glyph name="file-document-outline" size={36} color="#FFFFFF" />
         <View style={styles.fileTexts}>
           <Text numberOfLines={2}>{name}</Text>
           {sizeText !== null ? <Text style={styles.muted}>{sizeText}</Text> : null}
@@ -172,7 +174,7 @@ export function FilePreviewDialog({
           {texts.send}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -1,33 +1,50 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List, Modal, useTheme } from 'react-native-paper';
+import { List, useTheme } from 'react-native-paper';
 import type { OpenDialog } from './DialogHost';
+import { Glyph } from './decorativeIcons';
+import { ModalLayer } from './ModalLayer';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** A sheet that rises from the bottom edge, with a drag handle; tapping outside dismisses it. */
-export function BottomSheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+/**
+ * A sheet that rises from the bottom edge, with a drag handle, named for assistive technology by
+ * what it offers; tapping outside, Escape and the back key dismiss it.
+ */
+export function BottomSheet({
+  label,
+  onDismiss,
+  children,
+}: {
+  label: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
   const theme = useTheme();
   return (
-    <Modal
-      visible
+    <ModalLayer
+      label={label}
       onDismiss={onDismiss}
-      style={styles.wrapper}
-      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level2 }]}
+      placement="bottom"
+      style={[styles.sheet, { backgroundColor: theme.colors.elevation.level2 }]}
     >
       <View style={styles.handle} />
       {children}
-    </Modal>
+    </ModalLayer>
   );
 }
 
 export type SheetEntry<T> = { value: T; label: string; icon: IconName; color?: string };
 
 /** A sheet of entries, one per line; it answers the chosen entry's value, or null when dismissed. */
-export function askSheetChoice<T>(open: OpenDialog, entries: readonly SheetEntry<T>[]): Promise<T | null> {
+export function askSheetChoice<T>(
+  open: OpenDialog,
+  label: string,
+  entries: readonly SheetEntry<T>[],
+): Promise<T | null> {
   return open<T | null>((close) => (
-    <BottomSheet onDismiss={() => close(null)}>
+    <BottomSheet label={label} onDismiss={() => close(null)}>
       {entries.map((entry) => (
         <List.Item
           key={entry.label}
@@ -38,7 +55,7 @@ export function askSheetChoice<T>(open: OpenDialog, entries: readonly SheetEntry
           onPress={() => close(entry.value)}
           left={() => (
             <View style={styles.icon}>
-              <MaterialCommunityIcons name={entry.icon} size={24} color={entry.color ?? '#C9CDD6'} />
+              <Glyph name={entry.icon} size={24} color={entry.color ?? '#C9CDD6'} />
             </View>
           )}
         />
@@ -48,7 +65,6 @@ export function askSheetChoice<T>(open: OpenDialog, entries: readonly SheetEntry
 }
 
 const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end', marginBottom: 0, marginTop: 0 },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingBottom: 24, paddingTop: 8 },
   handle: {
     alignSelf: 'center',

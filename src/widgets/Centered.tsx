@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { commonTexts } from '../strings/sr';
 
 export function Centered({ children }: { children: ReactNode }) {
   return <View style={styles.centered}>{children}</View>;
@@ -10,7 +11,7 @@ export function Centered({ children }: { children: ReactNode }) {
 export function LoadingScreen() {
   return (
     <Centered>
-      <ActivityIndicator accessibilityLabel="loading" />
+      <ActivityIndicator accessibilityLabel={commonTexts.loading} />
     </Centered>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { DecorativeIcon } from './decorativeIcons';
+import { actionKeys } from './keyboardHandlers';
 
 export type CheckboxRowProps = { label: string; checked: boolean; disabled?: boolean; onToggle: () => void };
 
@@ -25,6 +26,8 @@ export function CheckboxRow({ label, checked, disabled = false, onToggle }: Chec
       accessibilityState={{ checked, disabled }}
       accessibilityLabel={label}
       style={styles.row}
+      // Space ticks a focused check box, as it does a native one (Enter already presses it).
+      {...(disabled ? {} : actionKeys([' '], onToggle))}
     >
       <View style={styles.content}>
         <DecorativeIcon

@@ -1,4 +1,5 @@
 import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from './AppDialog';
 import { commonTexts } from '../strings/sr';
 import type { OpenDialog } from './DialogHost';
 import { DialogTextButton } from './DialogTextButton';
@@ -26,8 +27,7 @@ export function ConfirmDialog({
   close,
 }: Confirmation & { close: (yes: boolean) => void }) {
   return (
-    <Dialog visible onDismiss={() => close(false)}>
-      <Dialog.Title>{title}</Dialog.Title>
+    <AppDialog title={title} onDismiss={() => close(false)}>
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>
       </Dialog.Content>
@@ -43,7 +43,7 @@ export function ConfirmDialog({
           {confirmLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -1,13 +1,15 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useClient } from '../app/clientContext';
 import { useStore } from '../state/useStore';
 import { connectionBannerTexts } from '../strings/sr';
 import { ConnectionBannerStore } from './connectionBannerStore';
+import { Glyph } from './decorativeIcons';
 
 const STRIP_HEIGHT = 28;
+/** What the strip grows by for each step of the system's text size above normal: its one line. */
+const TEXT_LINE_HEIGHT = 18;
 const ANIMATION_MS = 180;
 
 /** A strip that says when the socket is not connected; it takes no room while it is. */
@@ -16,24 +18,26 @@ export function ConnectionStatusBanner() {
   const [store] = useState(() => new ConnectionBannerStore(client.socket, client.clock));
   const { visible, offline } = useStore(store);
   const [height] = useState(() => new Animated.Value(0));
+  const { fontScale } = useWindowDimensions();
+  const stripHeight = STRIP_HEIGHT + Math.max(0, fontScale - 1) * TEXT_LINE_HEIGHT;
   useEffect(() => {
     store.start();
     return () => store.close();
   }, [store]);
   useEffect(() => {
     Animated.timing(height, {
-      toValue: visible ? STRIP_HEIGHT : 0,
+      toValue: visible ? stripHeight : 0,
       duration: ANIMATION_MS,
       easing: Easing.out(Easing.ease),
       useNativeDriver: false,
     }).start();
-  }, [height, visible]);
+  }, [height, visible, stripHeight]);
 
   return (
     <Animated.View style={[styles.strip, { height }]}>
       {visible ? (
         <View
-          style={styles.content}
+          style={[styles.content, { height: stripHeight }]}
           accessible
           accessibilityLiveRegion="polite"
           accessibilityLabel={
@@ -41,7 +45,7 @@ export function ConnectionStatusBanner() {
           }
         >
           {offline ? (
-            <MaterialCommunityIcons name="cloud-off-outline" size={16} color="#FFFFFF" />
+            <Glyph name="cloud-off-outline" size={16} color="#FFFFFF" />
           ) : (
             <ActivityIndicator size={12} color="#FFFFFF" />
           )}
@@ -57,7 +61,6 @@ export function ConnectionStatusBanner() {
 const styles = StyleSheet.create({
   strip: { overflow: 'hidden', backgroundColor: '#3A3F4B' },
   content: {
-    height: STRIP_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Dialog, TextInput } from 'react-native-paper';
 import { commonTexts, inviteTexts } from '../strings/sr';
+import { AppDialog } from './AppDialog';
 import { DialogTextButton } from './DialogTextButton';
 
 /** The local name of a contact; answers the trimmed text, or null when cancelled. */
@@ -13,8 +14,7 @@ export function EditContactDialog({
 }) {
   const [text, setText] = useState(currentLabel ?? '');
   return (
-    <Dialog visible onDismiss={() => close(null)}>
-      <Dialog.Title>{inviteTexts.labelTitle}</Dialog.Title>
+    <AppDialog title={inviteTexts.labelTitle} onDismiss={() => close(null)}>
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -29,6 +29,6 @@ export function EditContactDialog({
         <DialogTextButton label={commonTexts.cancel} onPress={() => close(null)} />
         <DialogTextButton label={inviteTexts.save} onPress={() => close(text.trim())} />
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -1,9 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
 import { ACCENT } from '../app/theme';
 import { chatScreenTexts as texts } from '../strings/sr';
+import { Glyph } from './decorativeIcons';
+import { actionKeys, contextMenuClick } from './keyboardHandlers';
 import { LocalImage } from './LocalImage';
 
 /** How far an attachment's encryption, upload, download or decryption has come. */
@@ -12,6 +13,9 @@ export type BubbleProgress = {
   bytesDone: number;
   bytesTotal: number;
 };
+
+/** One of a message's actions (reply, report), offered to assistive technology by its label. */
+export type BubbleAction = { name: string; label: string; run: () => void };
 
 export type MessageBubbleProps = {
   text: string;
@@ -33,7 +37,10 @@ export type MessageBubbleProps = {
   replyLabel: string | null;
   replyPreview: string | null;
   onReply: (() => void) | null;
+  /** Opens the message's actions: a long press, or Enter, Space or the context-menu key on it. */
   onLongPress: (() => void) | null;
+  /** The actions of the sheet, each on its own for screen readers (TalkBack lists them). */
+  messageActions: readonly BubbleAction[];
   /** 78 % of the screen's width. */
   maxWidth: number;
 };
@@ -65,7 +72,7 @@ function Body(props: MessageBubbleProps) {
         accessibilityLabel={texts.imageNotLoaded}
         fallback={
           <MissingImage>
-            <MaterialCommunityIcons name="image-broken-variant" size={36} color={MUTED} />
+            <Glyph name="image-broken-variant" size={36} color={MUTED} />
           </MissingImage>
         }
       />
@@ -76,13 +83,13 @@ function Body(props: MessageBubbleProps) {
       <MissingImage>
         {props.unavailable ? (
           <>
-            <MaterialCommunityIcons name="image-broken-variant" size={36} color={MUTED} />
+            <Glyph name="image-broken-variant" size={36} color={MUTED} />
             <Text style={styles.muted}>{texts.imageUnavailable}</Text>
           </>
         ) : props.loading ? (
           <ActivityIndicator size="small" accessibilityLabel={texts.imageLoading} />
         ) : (
-          <MaterialCommunityIcons name="cloud-download-outline" size={36} color={MUTED} />
+          <Glyph name="cloud-download-outline" size={36} color={MUTED} />
         )}
       </MissingImage>
     );
@@ -96,21 +103,14 @@ function Body(props: MessageBubbleProps) {
         accessibilityRole="button"
         accessibilityLabel={props.fileName ?? texts.file}
       >
-        <MaterialCommunityIcons name="file-document-outline" size={32} color="#FFFFFF" />
+        <Glyph name="file-document-outline" size={32} color="#FFFFFF" />
         <View style={styles.fileTexts}>
           <Text numberOfLines={2} style={styles.text}>
             {props.fileName ?? texts.file}
           </Text>
           {props.sizeLabel !== null ? <Text style={styles.small}>{props.sizeLabel}</Text> : null}
         </View>
-        {props.onOpen ? (
-          <MaterialCommunityIcons
-            name="open-in-new"
-            size={20}
-            color="#FFFFFF"
-            accessibilityLabel={texts.openFile}
-          />
-        ) : null}
+        {props.onOpen ? <Glyph name="open-in-new" size={20} color="#FFFFFF" /> : null}
       </Pressable>
     );
   }
@@ -121,7 +121,9 @@ function StatusLine(props: MessageBubbleProps) {
   if (props.sending) {
     return (
       <View style={styles.status}>
-        <ActivityIndicator size={10} color={MUTED} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <ActivityIndicator size={10} color={MUTED} />
+        </View>
         <Text style={styles.small}>{texts.sending}</Text>
       </View>
     );
@@ -129,7 +131,7 @@ function StatusLine(props: MessageBubbleProps) {
   if (props.waiting) {
     return (
       <View style={styles.status}>
-        <MaterialCommunityIcons name="cloud-off-outline" size={14} color={MUTED} />
+        <Glyph name="cloud-off-outline" size={14} color={MUTED} />
         <Text style={styles.small}>{texts.waiting}</Text>
       </View>
     );
@@ -137,7 +139,7 @@ function StatusLine(props: MessageBubbleProps) {
   if (props.failed) {
     return (
       <View style={styles.status}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={14} color="#FF8A8A" />
+        <Glyph name="alert-circle-outline" size={14} color="#FF8A8A" />
         <Text style={styles.failed}>{texts.failed}</Text>
         {props.onRetry ? (
           <Button compact onPress={props.onRetry} accessibilityLabel={texts.retry} textColor="#FFFFFF">
@@ -149,55 +151,84 @@ function StatusLine(props: MessageBubbleProps) {
   }
   if (!props.own) return null;
   return (
+    // The mark is an image named by its status, so the status is heard and not the tick's glyph.
     <View style={styles.status}>
-      <MaterialCommunityIcons
-        name={props.read ? 'check-all' : 'check'}
-        size={16}
-        color={props.read ? READ_BLUE : MUTED}
-        accessibilityLabel={props.read ? texts.read : texts.delivered}
-      />
+      <View role="img" accessible accessibilityLabel={props.read ? texts.read : texts.delivered}>
+        <Glyph name={props.read ? 'check-all' : 'check'} size={16} color={props.read ? READ_BLUE : MUTED} />
+      </View>
     </View>
   );
 }
 
+/**
+ * The bubble's actions for screen readers: the message's own (reply, report) and those of the
+ * controls inside it, which TalkBack reaches through the bubble, one element for it.
+ */
+function accessibilityActionsOf(props: MessageBubbleProps): BubbleAction[] {
+  const actions = [...props.messageActions];
+  if (props.onOpen) actions.push({ name: 'openFile', label: texts.openFile, run: props.onOpen });
+  if (props.onRetry) actions.push({ name: 'retry', label: texts.retry, run: props.onRetry });
+  if (props.onReply) actions.push({ name: 'showOriginal', label: texts.showOriginal, run: props.onReply });
+  if (props.onLongPress)
+    actions.push({ name: 'longpress', label: texts.messageActions, run: props.onLongPress });
+  return actions;
+}
+
 /** One message: quote, body (image, file or text), progress and the status line. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
-  const { own, progress } = props;
+  const { own, progress, onLongPress } = props;
+  const actions = accessibilityActionsOf(props);
+  const runAction = (event: AccessibilityActionEvent) =>
+    actions.find((action) => action.name === event.nativeEvent.actionName)?.run();
   return (
     <View style={[styles.line, own ? styles.lineOwn : styles.lineContact]}>
-      <Pressable
-        onLongPress={props.onLongPress ?? undefined}
-        disabled={!props.onLongPress}
-        style={[styles.bubble, own ? styles.own : styles.contact, { maxWidth: props.maxWidth }]}
+      {/* The message as one element: a tab stop that opens its actions from the keyboard, and
+          for TalkBack one node with its actions (its controls are reached through them). */}
+      <View
+        style={[styles.focusFrame, { maxWidth: props.maxWidth }]}
+        role="article"
+        accessible
+        focusable={onLongPress !== null}
+        accessibilityActions={actions.map(({ name, label }) => ({ name, label }))}
+        onAccessibilityAction={runAction}
+        {...(onLongPress ? actionKeys(['Enter', ' ', 'ContextMenu', 'Shift+F10'], onLongPress) : {})}
+        {...(onLongPress ? contextMenuClick(onLongPress) : {})}
       >
-        {props.replyPreview !== null ? (
-          <Pressable
-            style={styles.quote}
-            onPress={props.onReply ?? undefined}
-            disabled={!props.onReply}
-            accessibilityRole="button"
-            accessibilityLabel={props.replyPreview}
-          >
-            <View style={styles.quoteBar} />
-            <View style={styles.quoteTexts}>
-              <Text style={styles.quoteLabel}>{props.replyLabel ?? ''}</Text>
-              <Text numberOfLines={1} style={styles.small}>
-                {props.replyPreview}
+        <Pressable
+          onLongPress={onLongPress ?? undefined}
+          disabled={!onLongPress}
+          focusable={false}
+          style={[styles.bubble, own ? styles.own : styles.contact]}
+        >
+          {props.replyPreview !== null ? (
+            <Pressable
+              style={styles.quote}
+              onPress={props.onReply ?? undefined}
+              disabled={!props.onReply}
+              accessibilityRole="button"
+              accessibilityLabel={props.replyPreview}
+            >
+              <View style={styles.quoteBar} />
+              <View style={styles.quoteTexts}>
+                <Text style={styles.quoteLabel}>{props.replyLabel ?? ''}</Text>
+                <Text numberOfLines={1} style={styles.small}>
+                  {props.replyPreview}
+                </Text>
+              </View>
+            </Pressable>
+          ) : null}
+          <Body {...props} />
+          {progress !== null ? (
+            <View style={styles.progress}>
+              <ProgressBar progress={percentOf(progress) / 100} color="#FFFFFF" style={styles.progressBar} />
+              <Text style={styles.small}>
+                {texts.percent(texts.progress[progress.phase], percentOf(progress))}
               </Text>
             </View>
-          </Pressable>
-        ) : null}
-        <Body {...props} />
-        {progress !== null ? (
-          <View style={styles.progress}>
-            <ProgressBar progress={percentOf(progress) / 100} color="#FFFFFF" style={styles.progressBar} />
-            <Text style={styles.small}>
-              {texts.percent(texts.progress[progress.phase], percentOf(progress))}
-            </Text>
-          </View>
-        ) : null}
-        <StatusLine {...props} />
-      </Pressable>
+          ) : null}
+          <StatusLine {...props} />
+        </Pressable>
+      </View>
     </View>
   );
 });
@@ -206,6 +237,8 @@ const styles = StyleSheet.create({
   line: { paddingHorizontal: 12, paddingVertical: 3, flexDirection: 'row' },
   lineOwn: { justifyContent: 'flex-end' },
   lineContact: { justifyContent: 'flex-start' },
+  // The keyboard's focus ring follows the bubble's corners.
+  focusFrame: { borderRadius: 20 },
   bubble: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 8, borderWidth: 1, gap: 4 },
   own: {
     backgroundColor: OWN_BACKGROUND,
@@ -240,5 +273,5 @@ const styles = StyleSheet.create({
   fileTexts: { flexShrink: 1 },
   progress: { alignSelf: 'stretch', gap: 2, minWidth: 160 },
   progressBar: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.2)' },
-  status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  status: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
 });

@@ -1,8 +1,10 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ACCENT } from '../app/theme';
 import { chatScreenTexts as texts } from '../strings/sr';
+import { WithTooltip } from './WithTooltip';
 
 const LINE_HEIGHT = 20;
 
@@ -27,6 +29,12 @@ export function MessageInput({
   onCancelReply,
 }: MessageInputProps) {
   const insets = useSafeAreaInsets();
+  const field = useRef<TextInput>(null);
+  const replying = replyPreview !== null;
+  // Choosing "Odgovori" leads to the field, where the answer is written.
+  useEffect(() => {
+    if (replying) field.current?.focus();
+  }, [replying]);
   return (
     <View style={[styles.composer, { paddingBottom: 8 + insets.bottom }]}>
       {replyPreview !== null ? (
@@ -38,13 +46,23 @@ export function MessageInput({
               {replyPreview}
             </Text>
           </View>
-          <IconButton icon="close" size={18} onPress={onCancelReply} accessibilityLabel={texts.cancelReply} />
+          <WithTooltip label={texts.cancelReply}>
+            <IconButton
+              icon="close"
+              size={18}
+              onPress={onCancelReply}
+              accessibilityLabel={texts.cancelReply}
+            />
+          </WithTooltip>
         </View>
       ) : null}
       <View style={styles.row}>
         <View style={styles.field}>
-          <IconButton icon="plus" size={22} onPress={onAttach} accessibilityLabel={texts.attach} />
+          <WithTooltip label={texts.attach}>
+            <IconButton icon="plus" size={22} onPress={onAttach} accessibilityLabel={texts.attach} />
+          </WithTooltip>
           <TextInput
+            ref={field}
             style={styles.input}
             value={text}
             onChangeText={onChangeText}
@@ -58,15 +76,17 @@ export function MessageInput({
             submitBehavior="newline"
           />
         </View>
-        <IconButton
-          icon="send"
-          mode="contained"
-          containerColor={ACCENT}
-          iconColor="#0B1020"
-          size={24}
-          onPress={onSend}
-          accessibilityLabel={texts.send}
-        />
+        <WithTooltip label={texts.send}>
+          <IconButton
+            icon="send"
+            mode="contained"
+            containerColor={ACCENT}
+            iconColor="#0B1020"
+            size={24}
+            onPress={onSend}
+            accessibilityLabel={texts.send}
+          />
+        </WithTooltip>
       </View>
     </View>
   );

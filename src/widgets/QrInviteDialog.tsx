@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 import { RAISED_ACCENT } from '../app/theme';
 import { commonTexts, inviteTexts } from '../strings/sr';
+import { AppDialog } from './AppDialog';
+import { QrImage } from './QrImage';
 
 const QR_SIZE = 220;
 const QR_MARGIN = 16;
@@ -20,17 +21,9 @@ export function QrInviteDialog({
   close: () => void;
 }) {
   return (
-    <Dialog visible onDismiss={close}>
-      <Dialog.Title>{title}</Dialog.Title>
+    <AppDialog title={title} onDismiss={close}>
       <Dialog.Content style={styles.content}>
-        <View
-          style={styles.square}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={inviteTexts.qrLabel(code)}
-        >
-          <QRCode value={code === '' ? ' ' : code} size={QR_SIZE} color="#000000" backgroundColor="#FFFFFF" />
-        </View>
+        <QrImage value={code} label={inviteTexts.qrLabel(code)} size={QR_SIZE} margin={QR_MARGIN} />
         <Text selectable variant="titleMedium" style={styles.code}>
           {code}
         </Text>
@@ -41,12 +34,11 @@ export function QrInviteDialog({
           {commonTexts.ok}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 12 },
-  square: { backgroundColor: '#FFFFFF', padding: QR_MARGIN, borderRadius: 8 },
   code: { textAlign: 'center' },
 });

@@ -1,10 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 import type { ReportChoice, ReportDialogArgs } from '../screens/chat/chatView';
 import { REPORT_DETAILS_LIMIT } from '../screens/chat/chatSafety';
 import { conversationSafetyTexts as texts, reportCategories, reportDialogTexts } from '../strings/sr';
+import { RAISED_ACCENT } from '../app/theme';
 import { AnchoredMenu } from './AnchoredMenu';
+import { AppDialog } from './AppDialog';
+import { CheckboxRow } from './CheckboxRow';
 import { DialogTextButton } from './DialogTextButton';
 
 /** The report form: category, an optional description, and for a message the disclosure box. */
@@ -20,8 +23,7 @@ export function ReportDialog({
   const [menuOpen, setMenuOpen] = useState(false);
   const label = reportCategories.find((entry) => entry.value === category)?.label ?? '';
   return (
-    <Dialog visible onDismiss={() => close(null)}>
-      <Dialog.Title>{title}</Dialog.Title>
+    <AppDialog title={title} onDismiss={() => close(null)}>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <AnchoredMenu
@@ -34,6 +36,7 @@ export function ReportDialog({
                 contentStyle={styles.dropdown}
                 onPress={() => setMenuOpen(true)}
                 accessibilityLabel={reportDialogTexts.category(label)}
+                textColor={RAISED_ACCENT}
               >
                 {label}
               </Button>
@@ -67,13 +70,10 @@ export function ReportDialog({
             </HelperText>
           </View>
           {preview !== null ? (
-            <Checkbox.Item
+            <CheckboxRow
               label={texts.reportDisclosureTitle}
-              accessibilityLabel={texts.reportDisclosureTitle}
-              status={discloseContent ? 'checked' : 'unchecked'}
-              onPress={() => setDiscloseContent((ticked) => !ticked)}
-              position="leading"
-              labelStyle={styles.checkboxLabel}
+              checked={discloseContent}
+              onToggle={() => setDiscloseContent((ticked) => !ticked)}
             />
           ) : null}
           {preview !== null ? <Text style={styles.subtitle}>{texts.reportDisclosureSubtitle}</Text> : null}
@@ -89,7 +89,7 @@ export function ReportDialog({
           {texts.reportSend}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -99,6 +99,5 @@ const styles = StyleSheet.create({
   dropdown: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   details: { minHeight: 96 },
   counter: { textAlign: 'right' },
-  checkboxLabel: { textAlign: 'left' },
   subtitle: { color: '#A9AFBA', fontSize: 13, paddingHorizontal: 8 },
 });

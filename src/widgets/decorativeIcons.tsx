@@ -28,6 +28,19 @@ export function DecorativeIcon({ name, color, size, direction, allowFontScaling,
   );
 }
 
+/** An icon beside a text or inside a named control, hidden from assistive technology like Paper's. */
+export function Glyph({
+  name,
+  size,
+  color,
+}: {
+  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  size: number;
+  color: string;
+}) {
+  return <DecorativeIcon name={name} size={size} color={color} direction="ltr" />;
+}
+
 /** Paper's settings: its icons drawn by `DecorativeIcon`. */
 export const paperSettings: PaperSettings = { icon: DecorativeIcon };
 

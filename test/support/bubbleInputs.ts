@@ -22,6 +22,7 @@ export function textBubbleInputs(
     replyPreview: null,
     onReply: null,
     onLongPress: null,
+    messageActions: [],
     ...inputs,
   };
 }

@@ -123,7 +123,10 @@ describe('NotifyKitNotifications', () => {
     expect(mocked.onBackgroundEvent).toHaveBeenCalledTimes(1);
     const first: (string | null)[] = [];
     const second: (string | null)[] = [];
-    await facility.initialize({ smallIcon: '@drawable/notification_icon', onTap: (payload) => first.push(payload) });
+    await facility.initialize({
+      smallIcon: '@drawable/notification_icon',
+      onTap: (payload) => first.push(payload),
+    });
     const release = await facility.initialize({
       smallIcon: '@drawable/notification_icon',
       onTap: (payload) => second.push(payload),

@@ -44,7 +44,10 @@ describe('BrowserNotifications', () => {
   it('shows a permitted notification and hands its tap payload on, closing it', async () => {
     const { facility, opened, focus } = browser('granted');
     const taps: (string | null)[] = [];
-    await facility.initialize({ smallIcon: '@drawable/notification_icon', onTap: (payload) => taps.push(payload) });
+    await facility.initialize({
+      smallIcon: '@drawable/notification_icon',
+      onTap: (payload) => taps.push(payload),
+    });
     await facility.show(message);
     expect(opened.map((n) => [n.title, n.options])).toEqual([
       ['Ride', { body: 'Nova poruka', tag: '200042', requireInteraction: false }],

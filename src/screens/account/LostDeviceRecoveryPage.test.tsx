@@ -52,7 +52,7 @@ describe('LostDeviceRecoveryPage', () => {
     spies.revoke.mockRejectedValueOnce(new ApiError('Recovery sesija je istekla.', { status: 401 }));
     fireEvent.press(screen.getByLabelText('Opozovi'));
     expect(await screen.findByText('Ovaj uređaj više neće moći da koristi vaš Ride nalog.')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Opozovi uređaj'));
+    fireEvent.press(screen.getByRole('button', { name: 'Opozovi uređaj' }));
     expect(await screen.findByText('Recovery sesija je istekla.')).toBeTruthy();
     expect(spies.revoke).toHaveBeenCalledWith(7, 'T');
   });

@@ -80,7 +80,7 @@ describe('TermsGatePage', () => {
     expect(screen.queryByText('Uslovi korišćenja trenutno nisu dostupni')).toBeNull();
     fetchStatus.mockImplementation(() => new Promise((resolve) => (release = () => resolve(status()))));
     fireEvent.press(screen.getByLabelText('Pokušaj ponovo'));
-    expect(await screen.findByLabelText('loading')).toBeTruthy();
+    expect(await screen.findByLabelText('Učitavanje')).toBeTruthy();
     await act(async () => release());
     expect(await screen.findByText('Pre nego što nastaviš')).toBeTruthy();
     expect(fetchStatus).toHaveBeenCalledTimes(2);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
 import type { BlockedAccount } from '../../models/blockedAccount';
 import { useStore, useStoreWhileShown } from '../../state/useStore';
@@ -56,19 +56,28 @@ export function BlockedUsersPage() {
   );
 }
 
+/**
+ * One blocked account: a plain row, not a list item (a list item without an action of its own is
+ * a disabled control, and its button was announced as disabled with it). Long names wrap.
+ */
 function BlockedRow({ account, onUnblock }: { account: BlockedAccount; onUnblock: () => void }) {
   const name = blockedAccountName(account);
+  const subtitle = blockedAccountSubtitle(account);
   return (
-    <List.Item
-      title={name}
-      description={blockedAccountSubtitle(account) ?? undefined}
-      left={() => <RideAvatar name={name} size={42} />}
-      right={() => (
-        <Button onPress={onUnblock} accessibilityLabel={`${blockedUsersTexts.unblock} ${name}`}>
-          {blockedUsersTexts.unblock}
-        </Button>
-      )}
-    />
+    <View style={styles.row}>
+      <RideAvatar name={name} size={42} />
+      <View style={styles.names}>
+        <Text variant="bodyLarge">{name}</Text>
+        {subtitle !== null ? (
+          <Text variant="bodyMedium" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <Button onPress={onUnblock} accessibilityLabel={`${blockedUsersTexts.unblock} ${name}`}>
+        {blockedUsersTexts.unblock}
+      </Button>
+    </View>
   );
 }
 
@@ -80,4 +89,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 16 },
   gap: { height: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingLeft: 16 },
+  names: { flex: 1 },
+  subtitle: { color: '#A7ADB8' },
 });

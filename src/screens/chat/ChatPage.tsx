@@ -15,7 +15,7 @@ import { MESSAGE_BAR_MS, useMessageBar } from '../../widgets/MessageBar';
 import { ReportDialog } from '../../widgets/ReportDialog';
 import { useRouteAnswer, useRouteResults } from '../routeResults';
 import type { RootScreenProps } from '../routes';
-import { askMessageAction } from './messageActions';
+import { askMessageAction, type MessageAction } from './messageActions';
 import { ChatPageStore } from './chatPageStore';
 import type { ChatView } from './chatView';
 import { ChatScreen } from './ChatScreen';
@@ -90,13 +90,19 @@ export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
     },
     [showMessage, list],
   );
+  const runMessageAction = useCallback(
+    (message: CachedMessage, action: MessageAction) => {
+      if (action === 'reply') store.setReplyTarget(message);
+      else void store.reportContact({ message });
+    },
+    [store],
+  );
   const showMessageActions = useCallback(
     async (message: CachedMessage) => {
       const action = await askMessageAction(open, message.senderId === store.remoteDevice.id);
-      if (action === 'reply') store.setReplyTarget(message);
-      else if (action === 'report') await store.reportContact({ message });
+      if (action !== null) runMessageAction(message, action);
     },
-    [open, store],
+    [open, store, runMessageAction],
   );
   const onCall = () => {
     if (store.getSnapshot().blocked) showMessage(conversationTexts.unblockBeforeCalling, MESSAGE_BAR_MS);
@@ -114,6 +120,7 @@ export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
       scrollToBottom={scrollToBottom}
       scrollToMessage={scrollToMessage}
       showMessageActions={(message) => void showMessageActions(message)}
+      runMessageAction={runMessageAction}
     />
   );
 }

@@ -1,16 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import type { CachedMessage } from '../../models/cachedMessage';
 import { useStore } from '../../state/useStore';
 import { keyChangeBannerTexts } from '../../strings/en';
-import { chatScreenTexts as texts } from '../../strings/sr';
+import { chatScreenTexts as texts, commonTexts } from '../../strings/sr';
 import { ChatHeader, type ChatHeaderAction } from '../../widgets/ChatHeader';
 import { ConnectionStatusBanner } from '../../widgets/ConnectionStatusBanner';
+import { Glyph } from '../../widgets/decorativeIcons';
 import { MessageInput } from '../../widgets/MessageInput';
 import { buildMessageBubble, replyLabelFor, type BubbleActions } from './chatBubbles';
 import type { ChatPageStore } from './chatPageStore';
+import type { MessageAction } from './messageActions';
 import { MessageList } from './MessageList';
 import type { MessageListControl } from './messageListControl';
 import { ScrollToBottomButton } from './ScrollToBottomButton';
@@ -25,6 +26,7 @@ export type ChatScreenProps = {
   scrollToBottom: () => void;
   scrollToMessage: (messageId: number) => void;
   showMessageActions: (message: CachedMessage) => void;
+  runMessageAction: (message: CachedMessage, action: MessageAction) => void;
 };
 
 /** The name the conversation is titled by: the contact's display name, or its name. */
@@ -43,6 +45,7 @@ export function ChatScreen({
   scrollToBottom,
   scrollToMessage,
   showMessageActions,
+  runMessageAction,
 }: ChatScreenProps) {
   const snapshot = useStore(store);
   const remote = store.remoteDevice;
@@ -55,8 +58,9 @@ export function ChatScreen({
       openAttachment: (content) => void store.openAttachment(content),
       scrollToMessage: scrollToMessage,
       showMessageActions: showMessageActions,
+      runMessageAction: runMessageAction,
     }),
-    [store, scrollToMessage, showMessageActions],
+    [store, scrollToMessage, showMessageActions, runMessageAction],
   );
   const bubbleInputs = useCallback(
     (message: CachedMessage) => buildMessageBubble(message, snapshot, { ...context, actions }),
@@ -79,7 +83,7 @@ export function ChatScreen({
   if (snapshot.loading) {
     body = (
       <View style={styles.centered}>
-        <ActivityIndicator accessibilityLabel="loading" />
+        <ActivityIndicator accessibilityLabel={commonTexts.loading} />
       </View>
     );
   } else if (snapshot.messages.length === 0) {
@@ -121,9 +125,9 @@ export function ChatScreen({
           accessibilityRole="button"
           accessibilityLabel={keyChangeBannerTexts.keyChanged}
         >
-          <MaterialCommunityIcons name="alert" size={20} color="#1A1400" />
+          <Glyph name="alert" size={20} color="#1A1400" />
           <Text style={styles.keyChangedText}>{keyChangeBannerTexts.keyChanged}</Text>
-          <MaterialCommunityIcons name="chevron-right" size={20} color="#1A1400" />
+          <Glyph name="chevron-right" size={20} color="#1A1400" />
         </Pressable>
       ) : null}
       <View style={styles.body}>{body}</View>

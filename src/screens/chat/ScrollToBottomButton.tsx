@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Badge, FAB } from 'react-native-paper';
 import { chatScreenTexts as texts } from '../../strings/sr';
+import { WithTooltip } from '../../widgets/WithTooltip';
 
 /** The new-below count as the badge shows it: hidden at 0, "99+" from 100 on. */
 export function newBelowBadge(count: number): string | null {
@@ -13,13 +14,15 @@ export function ScrollToBottomButton({ newBelow, onPress }: { newBelow: number; 
   const badge = newBelowBadge(newBelow);
   return (
     <View style={styles.place} pointerEvents="box-none">
-      <FAB
-        icon="arrow-down"
-        size="small"
-        onPress={onPress}
-        accessibilityLabel={texts.latest}
-        style={styles.fab}
-      />
+      <WithTooltip label={texts.latest}>
+        <FAB
+          icon="arrow-down"
+          size="small"
+          onPress={onPress}
+          accessibilityLabel={texts.latest}
+          style={styles.fab}
+        />
+      </WithTooltip>
       {badge !== null ? (
         <Badge style={styles.badge} testID="new-below-badge">
           {badge}

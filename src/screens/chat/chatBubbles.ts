@@ -4,6 +4,7 @@ import { chatScreenTexts as texts } from '../../strings/sr';
 import { attachmentDisplay } from './attachmentDisplay';
 import type { ChatSnapshot, PendingAttachment } from './chatState';
 import type { BubbleInputs } from './MessageList';
+import { messageActionEntries, type MessageAction } from './messageActions';
 
 /** What a bubble's controls start. */
 export type BubbleActions = {
@@ -12,6 +13,7 @@ export type BubbleActions = {
   openAttachment(content: MessageContent): void;
   scrollToMessage(messageId: number): void;
   showMessageActions(message: CachedMessage): void;
+  runMessageAction(message: CachedMessage, action: MessageAction): void;
 };
 
 export type BubbleContext = {
@@ -79,5 +81,13 @@ export function buildMessageBubble(
     onReply:
       message.replyToMessageId !== null ? () => actions.scrollToMessage(message.replyToMessageId!) : null,
     onLongPress: message.id >= 1 ? () => actions.showMessageActions(message) : null,
+    messageActions:
+      message.id >= 1
+        ? messageActionEntries(!own).map((entry) => ({
+            name: entry.value,
+            label: entry.label,
+            run: () => actions.runMessageAction(message, entry.value),
+          }))
+        : [],
   };
 }

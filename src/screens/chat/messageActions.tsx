@@ -12,5 +12,5 @@ export function messageActionEntries(fromContact: boolean): SheetEntry<MessageAc
 }
 
 export function askMessageAction(open: OpenDialog, fromContact: boolean): Promise<MessageAction | null> {
-  return askSheetChoice(open, messageActionEntries(fromContact));
+  return askSheetChoice(open, texts.messageActions, messageActionEntries(fromContact));
 }

@@ -37,7 +37,9 @@ export function ContactsPage({ navigation, route }: RootScreenProps<'Contacts'>)
             );
           },
           scanQr: () =>
-            routeResults.open<string>((resultKey) => navigation.navigate('QrScanner', { resultKey })),
+            routeResults.open<string>((resultKey) =>
+              navigation.navigate('QrScanner', { resultKey, manualEntry: true }),
+            ),
         },
       ),
   );

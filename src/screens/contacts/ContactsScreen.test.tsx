@@ -68,7 +68,7 @@ describe('ContactsScreen', () => {
 
   it('keeps its spinner and asks nothing for a device without an account code', async () => {
     await contactsScreen(null);
-    expect(screen.getByLabelText('loading')).toBeTruthy();
+    expect(screen.getByLabelText('Učitavanje')).toBeTruthy();
     expect(screen.queryByLabelText('Pretraži kontakte')).toBeNull();
   });
 

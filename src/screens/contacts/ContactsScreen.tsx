@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -6,12 +5,14 @@ import { ActivityIndicator, FAB, IconButton, Menu, Searchbar, Text } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ContactSummary } from '../../models/contactSummary';
 import { useStore } from '../../state/useStore';
-import { contactsPageTexts as texts } from '../../strings/sr';
+import { commonTexts, contactsPageTexts as texts } from '../../strings/sr';
 import { AnchoredMenu } from '../../widgets/AnchoredMenu';
 import { Centered } from '../../widgets/Centered';
 import { ConnectionStatusBanner } from '../../widgets/ConnectionStatusBanner';
+import { Glyph } from '../../widgets/decorativeIcons';
 import { RideAvatar } from '../../widgets/RideAvatar';
 import { TitleBar } from '../../widgets/TitleBar';
+import { WithTooltip } from '../../widgets/WithTooltip';
 import { secondaryName } from '../home/homeRows';
 import { contactsDisplayName, matchingContacts, type ContactsStore } from './contactsStore';
 
@@ -37,7 +38,7 @@ export function ContactsScreen({ store, onBack }: { store: ContactsStore; onBack
       <ConnectionStatusBanner />
       {snapshot.loading ? (
         <Centered>
-          <ActivityIndicator accessibilityLabel="loading" />
+          <ActivityIndicator accessibilityLabel={commonTexts.loading} />
         </Centered>
       ) : (
         <FlashList<ContactSummary>
@@ -57,7 +58,7 @@ export function ContactsScreen({ store, onBack }: { store: ContactsStore; onBack
           }
           ListEmptyComponent={
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="account-group-outline" size={56} color="#8C93A1" />
+              <Glyph name="account-group-outline" size={56} color="#8C93A1" />
               <Text variant="titleMedium">{texts.none}</Text>
               <Text style={styles.muted}>{querying ? texts.noMatch : texts.addFirst}</Text>
             </View>
@@ -123,22 +124,21 @@ function ContactRow({
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
-          <IconButton
-            icon="dots-vertical"
-            accessibilityLabel={texts.options}
-            onPress={() => setMenuOpen(true)}
-          />
+          <WithTooltip label={texts.options}>
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel={texts.options}
+              onPress={() => setMenuOpen(true)}
+            />
+          </WithTooltip>
         }
       >
-        {/* The items' list, so that each menu item stands in a menu. */}
-        <View role="menu">
-          <Menu.Item title={texts.remove} accessibilityLabel={texts.remove} onPress={() => choose(false)} />
-          <Menu.Item
-            title={texts.deleteAndRemove}
-            accessibilityLabel={texts.deleteAndRemove}
-            onPress={() => choose(true)}
-          />
-        </View>
+        <Menu.Item title={texts.remove} accessibilityLabel={texts.remove} onPress={() => choose(false)} />
+        <Menu.Item
+          title={texts.deleteAndRemove}
+          accessibilityLabel={texts.deleteAndRemove}
+          onPress={() => choose(true)}
+        />
       </AnchoredMenu>
     </View>
   );

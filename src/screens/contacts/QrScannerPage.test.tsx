@@ -30,11 +30,11 @@ function ResultsGrabber({ onReady }: { onReady: (results: RouteResults) => void 
   return null;
 }
 
-async function openScanner(permissions: CameraPermission[]) {
+async function openScanner(permissions: CameraPermission[], { manualEntry = false } = {}) {
   const client = createNodeClient({ overrides: { qrScanner: scriptedScanner(permissions) } });
   const navigation = { goBack: jest.fn(), canGoBack: () => true };
   let answer: Promise<string | null> = Promise.resolve(null);
-  const params = { resultKey: '' };
+  const params = { resultKey: '', manualEntry };
   const props = {
     navigation,
     route: { key: 'QrScanner-1', name: 'QrScanner', params },
@@ -75,5 +75,21 @@ describe('QrScannerPage', () => {
   it('says so on a device without a camera', async () => {
     await openScanner(['unavailable']);
     expect(screen.getByText('Kamera nije dostupna na ovom uređaju.')).toBeTruthy();
+    expect(screen.queryByLabelText('Kod za dodavanje kontakta')).toBeNull();
   });
+
+  it.each(['unavailable', 'denied', 'granted'] as const)(
+    'takes an invite code typed by hand as a scanned one, camera %s',
+    async (camera) => {
+      const { navigation, answer } = await openScanner([camera], { manualEntry: true });
+      const add = () => screen.getByRole('button', { name: 'Dodaj kontakt' });
+      fireEvent.changeText(screen.getByLabelText('Kod za dodavanje kontakta'), '   ');
+      expect(add()).toBeDisabled();
+      fireEvent.changeText(screen.getByLabelText('Kod za dodavanje kontakta'), ' K0D123 ');
+      fireEvent.press(add());
+      // The opener trims and accepts it, as it does a scanned code.
+      await expect(answer()).resolves.toBe(' K0D123 ');
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -79,7 +79,8 @@ const styles = StyleSheet.create({
   secondary: { color: '#9AA0AC' },
   subtitle: { color: '#9AA0AC', fontSize: 14 },
   subtitleUnread: { color: '#F2F4F8', fontSize: 14, fontWeight: '700' },
-  side: { width: 42, alignItems: 'flex-end', gap: 6 },
+  // At least 42 wide; wider when large text makes the time so.
+  side: { minWidth: 42, alignItems: 'flex-end', gap: 6 },
   time: { color: '#9AA0AC', fontSize: 12 },
   timeUnread: { color: ACCENT },
   badge: {

@@ -37,7 +37,9 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           );
         },
         scanQr: () =>
-          routeResults.open<string>((resultKey) => navigation.navigate('QrScanner', { resultKey })),
+          routeResults.open<string>((resultKey) =>
+            navigation.navigate('QrScanner', { resultKey, manualEntry: true }),
+          ),
         showInvite: (code) => showInviteDialog(open, code),
         editLabel: (current) => askContactLabel(open, current),
         chooseConversationAction: (summary) => askConversationAction(open, summary),

@@ -5,9 +5,10 @@ import { ActivityIndicator, Appbar, Button, FAB, Text } from 'react-native-paper
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fullText } from '../../models/errors';
 import { useStore } from '../../state/useStore';
-import { homeTexts } from '../../strings/sr';
+import { commonTexts, homeTexts } from '../../strings/sr';
 import { Centered } from '../../widgets/Centered';
 import { ConnectionStatusBanner } from '../../widgets/ConnectionStatusBanner';
+import { WithTooltip } from '../../widgets/WithTooltip';
 import { ContactCard } from './ContactCard';
 import { homeListRows, type HomeRow } from './homeRows';
 import type { HomeSnapshot, HomeStore } from './homeStore';
@@ -64,7 +65,7 @@ export function HomeScreen({
   } else if (!rows) {
     body = (
       <Centered>
-        <ActivityIndicator accessibilityLabel="loading" />
+        <ActivityIndicator accessibilityLabel={commonTexts.loading} />
       </Centered>
     );
   } else {
@@ -98,16 +99,20 @@ export function HomeScreen({
       <Appbar.Header>
         <Image source={LOGO} style={styles.logo} accessibilityLabel={homeTexts.logo} />
         <Appbar.Content title={homeTexts.title} titleStyle={styles.title} />
-        <Appbar.Action
-          icon="account-multiple"
-          accessibilityLabel={homeTexts.contacts}
-          onPress={() => void store.openContacts()}
-        />
-        <Appbar.Action
-          icon="account-circle"
-          accessibilityLabel={homeTexts.profile}
-          onPress={() => void store.openProfile()}
-        />
+        <WithTooltip label={homeTexts.contacts}>
+          <Appbar.Action
+            icon="account-multiple"
+            accessibilityLabel={homeTexts.contacts}
+            onPress={() => void store.openContacts()}
+          />
+        </WithTooltip>
+        <WithTooltip label={homeTexts.profile}>
+          <Appbar.Action
+            icon="account-circle"
+            accessibilityLabel={homeTexts.profile}
+            onPress={() => void store.openProfile()}
+          />
+        </WithTooltip>
       </Appbar.Header>
       <ConnectionStatusBanner />
       <View style={styles.body}>{body}</View>

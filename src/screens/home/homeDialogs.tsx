@@ -12,7 +12,7 @@ export function askConversationAction(
   open: OpenDialog,
   _summary: ContactSummary,
 ): Promise<ConversationAction | null> {
-  return askSheetChoice<ConversationAction>(open, [
+  return askSheetChoice<ConversationAction>(open, actionTexts.sheet, [
     { value: 'delete_chat', label: actionTexts.deleteChat, icon: 'delete-outline' },
     { value: 'remove_contact', label: actionTexts.removeContact, icon: 'account-remove-outline' },
     {

@@ -7,6 +7,7 @@ import { commonTexts, moderationPageTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
 import { APPEAL_MAX_LENGTH, AppealDialogStore } from './appealDialogStore';
 import type { AppealSender } from './moderationStatusStore';
+import { AppDialog } from '../../widgets/AppDialog';
 import { DialogTextButton } from '../../widgets/DialogTextButton';
 
 export type AppealDialogProps = { decisionId: string; sender: AppealSender; close: (sent: boolean) => void };
@@ -18,8 +19,7 @@ export function AppealDialog({ decisionId, sender, close }: AppealDialogProps) {
   useEffect(() => () => store.close(), [store]);
 
   return (
-    <Dialog visible onDismiss={() => close(false)}>
-      <Dialog.Title>{moderationPageTexts.appealTitle}</Dialog.Title>
+    <AppDialog title={moderationPageTexts.appealTitle} onDismiss={() => close(false)} dismissable={!sending}>
       <Dialog.Content style={styles.content}>
         <Text>{moderationPageTexts.appealText}</Text>
         <TextInput
@@ -50,7 +50,7 @@ export function AppealDialog({ decisionId, sender, close }: AppealDialogProps) {
           onPress={() => void store.send()}
         />
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -21,7 +21,7 @@ export function MeasureCard({ model, onAppeal }: { model: MeasureCardModel; onAp
           mode="outlined"
           style={styles.appeal}
           onPress={onAppeal}
-          accessibilityLabel={moderationPageTexts.appeal}
+          accessibilityLabel={moderationPageTexts.appealFor(model.title, model.reason)}
         >
           {moderationPageTexts.appeal}
         </Button>

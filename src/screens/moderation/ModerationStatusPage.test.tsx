@@ -81,7 +81,12 @@ describe('ModerationStatusPage', () => {
     expect(screen.getByText('Status žalbe: escalated')).toBeTruthy();
     expect(screen.getByText('Mera nema automatski datum isteka.')).toBeTruthy();
     expect(screen.getByText('Žalba je delimično usvojena — odluka je izmenjena')).toBeTruthy();
-    expect(screen.getAllByLabelText('Podnesi žalbu')).toHaveLength(2);
+    // Each appeal button says which measure it appeals.
+    expect(
+      ['Suspenzija naloga', 'Upozorenje'].map(
+        (title) => screen.getAllByLabelText(`Podnesi žalbu: ${title}, Spam poruke`).length,
+      ),
+    ).toEqual([1, 1]);
     expect(screen.getByLabelText('Kontaktiraj podršku')).toBeTruthy();
   });
 
@@ -90,7 +95,7 @@ describe('ModerationStatusPage', () => {
     appeal
       .mockRejectedValueOnce(new ApiError('Žalba za ovu odluku je već podneta', { status: 409 }))
       .mockResolvedValueOnce('appeal-1');
-    fireEvent.press(await screen.findByLabelText('Podnesi žalbu'));
+    fireEvent.press(await screen.findByRole('button', { name: /^Podnesi žalbu/ }));
     expect(await screen.findByText(/^Objasni zašto smatraš/)).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Obrazloženje žalbe'), '    ');
     fireEvent.press(screen.getByLabelText('Pošalji žalbu'));

@@ -6,6 +6,7 @@ import { useStore } from '../../state/useStore';
 import { commonTexts, displayNameTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
 import { DISPLAY_NAME_MAX, DisplayNameDialogStore } from './displayNameDialogStore';
+import { AppDialog } from '../../widgets/AppDialog';
 import { DialogTextButton } from '../../widgets/DialogTextButton';
 
 export type EditDisplayNameDialogProps = {
@@ -23,8 +24,7 @@ export function EditDisplayNameDialog({ deviceId, currentName, account, close }:
   useEffect(() => () => store.close(), [store]);
 
   return (
-    <Dialog visible onDismiss={() => !saving && close(null)}>
-      <Dialog.Title>{displayNameTexts.title}</Dialog.Title>
+    <AppDialog title={displayNameTexts.title} onDismiss={() => close(null)} dismissable={!saving}>
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -56,7 +56,7 @@ export function EditDisplayNameDialog({ deviceId, currentName, account, close }:
           onPress={() => void store.save()}
         />
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, List, Text } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
 import { ACCENT } from '../../app/theme';
@@ -12,6 +12,7 @@ import { useMessageBar } from '../../widgets/MessageBar';
 import { RideAvatar } from '../../widgets/RideAvatar';
 import { ConnectionStatusBanner } from '../../widgets/ConnectionStatusBanner';
 import { TitleBar } from '../../widgets/TitleBar';
+import { WithTooltip } from '../../widgets/WithTooltip';
 import { useRouteResults } from '../routeResults';
 import type { RootStackParamList } from '../routes';
 import { usePrivacyScreen } from '../usePrivacyScreen';
@@ -84,20 +85,25 @@ export function ProfilePage({ device, onShowInvite }: ProfilePageProps) {
           <RideAvatar name={displayName} size={76} />
         </View>
         <Text variant="labelLarge">{profileTexts.displayNameLabel}</Text>
-        <Card mode="outlined" onPress={() => void store.editDisplayName()} accessibilityLabel={displayName}>
-          <Card.Title
-            title={displayName}
-            right={() => (
-              <Button
-                icon="pencil"
-                onPress={() => void store.editDisplayName()}
-                accessibilityLabel={profileTexts.change}
-              >
-                {profileTexts.change}
-              </Button>
-            )}
-          />
-        </Card>
+        {/* A tap anywhere on the card edits the name; for the keyboard and screen readers its
+            "Promeni" button does, so the card itself is no control of its own. */}
+        <Pressable onPress={() => void store.editDisplayName()} focusable={false} accessible={false}>
+          <Card mode="outlined">
+            <Card.Title
+              title={displayName}
+              titleNumberOfLines={3}
+              right={() => (
+                <Button
+                  icon="pencil"
+                  onPress={() => void store.editDisplayName()}
+                  accessibilityLabel={profileTexts.change}
+                >
+                  {profileTexts.change}
+                </Button>
+              )}
+            />
+          </Card>
+        </Pressable>
         <RecoveryCard state={recovery} busy={settingUpRecovery} onSetup={() => void store.setupRecovery()} />
         <Text variant="labelLarge">{profileTexts.usernameLabel}</Text>
         <Card mode="outlined">
@@ -106,11 +112,13 @@ export function ProfilePage({ device, onShowInvite }: ProfilePageProps) {
             left={(props) => <Icon {...props} source="lock-outline" color={ACCENT} />}
             right={() =>
               username === null ? null : (
-                <IconButton
-                  icon="content-copy"
-                  accessibilityLabel={profileTexts.copyUsername}
-                  onPress={() => void store.copyUsername()}
-                />
+                <WithTooltip label={profileTexts.copyUsername}>
+                  <IconButton
+                    icon="content-copy"
+                    accessibilityLabel={profileTexts.copyUsername}
+                    onPress={() => void store.copyUsername()}
+                  />
+                </WithTooltip>
               )
             }
           />

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 import { useClient } from '../../app/clientContext';
 import { ACCENT } from '../../app/theme';
 import type { Device } from '../../models/device';
@@ -17,6 +16,7 @@ import { usePrivacyScreen } from '../usePrivacyScreen';
 import { useRootNavigation } from '../useRootNavigation';
 import { IdentityVerificationStore, STATUS_LOOKS } from './identityVerificationStore';
 import { backAction } from '../backAction';
+import { QrImage } from '../../widgets/QrImage';
 
 export type IdentityVerificationPageProps = {
   /** The contact's device: its id and account code are used. */
@@ -71,9 +71,7 @@ export function IdentityVerificationPage({ device, remotePublicKey }: IdentityVe
             </View>
           ) : null}
           {qrPayload !== undefined ? (
-            <View style={styles.qrSquare} role="img" accessibilityLabel={verificationTexts.qrLabel}>
-              <QRCode value={qrPayload} size={QR_SIZE} color="#000000" backgroundColor="#FFFFFF" />
-            </View>
+            <QrImage value={qrPayload} label={verificationTexts.qrLabel} size={QR_SIZE} margin={12} />
           ) : null}
           <Text variant="titleMedium" role="heading" style={styles.centred}>
             {verificationTexts.compareHeading}
@@ -134,6 +132,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
   },
-  qrSquare: { alignSelf: 'center', backgroundColor: '#FFFFFF', padding: 12, borderRadius: 8 },
   safetyNumber: { textAlign: 'center', fontSize: 20, fontWeight: '600', letterSpacing: 2, lineHeight: 32 },
 });

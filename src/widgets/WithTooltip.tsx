@@ -1,0 +1,72 @@
+import { cloneElement, useEffect, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Portal, Text, useTheme } from 'react-native-paper';
+
+const TIP_WIDTH = 200;
+const SHOWN_AFTER_LONG_PRESS_MS = 1500;
+
+type Place = { left: number; top: number };
+
+/**
+ * A tooltip for an icon button: its name in a small label under it, shown while the pointer rests
+ * on it or it has the keyboard focus (web), and for a moment after a long press (Android). The
+ * label repeats the button's accessible name, so assistive technology does not hear it twice.
+ */
+export function WithTooltip({
+  label,
+  children,
+}: {
+  label: string;
+  children: ReactElement<{ onLongPress?: () => void }>;
+}) {
+  const theme = useTheme();
+  const [anchor, setAnchor] = useState<View | null>(null);
+  const { width } = useWindowDimensions();
+  const [place, setPlace] = useState<Place | null>(null);
+  const show = () =>
+    anchor?.measureInWindow((x, y, anchorWidth, anchorHeight) => {
+      const left = Math.min(Math.max(x + anchorWidth / 2 - TIP_WIDTH / 2, 4), width - TIP_WIDTH - 4);
+      setPlace({ left, top: y + anchorHeight + 4 });
+    });
+  const hide = () => setPlace(null);
+  useEffect(() => {
+    if (!place || Platform.OS === 'web') return;
+    const timer = setTimeout(() => setPlace(null), SHOWN_AFTER_LONG_PRESS_MS);
+    return () => clearTimeout(timer);
+  }, [place]);
+  const web = Platform.OS === 'web';
+  return (
+    <View
+      ref={setAnchor}
+      collapsable={false}
+      onPointerEnter={web ? show : undefined}
+      onPointerLeave={web ? hide : undefined}
+      onFocus={web ? show : undefined}
+      onBlur={web ? hide : undefined}
+    >
+      {web ? children : cloneElement(children, { onLongPress: show })}
+      {place ? (
+        <Portal>
+          <View
+            pointerEvents="none"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={[styles.place, place]}
+          >
+            <View style={[styles.tip, { backgroundColor: theme.colors.onSurface }]}>
+              <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
+                {label}
+              </Text>
+            </View>
+          </View>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute', width: TIP_WIDTH, alignItems: 'center' },
+  tip: { borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6 },
+});
