@@ -15,9 +15,11 @@ export type E2eBrowser = {
  * Starts the system's Chromium headless with a fresh profile and nothing that reaches outside this
  * machine. Its camera and microphone are fakes that need no prompt: the camera plays a file that
  * `showOnCamera` rewrites, the microphone a tone. Peer connections may use loopback addresses,
- * which is all a loopback-only network namespace has.
+ * which is all a loopback-only network namespace has. With `refusableCamera` nothing answers
+ * prompts by itself: each person's context grants the camera or refuses it (see `openPerson`),
+ * since the browser's automatic yes would override a refusal.
  */
-export async function launchBrowser(extraArgs: string[] = []): Promise<E2eBrowser> {
+export async function launchBrowser({ refusableCamera = false } = {}): Promise<E2eBrowser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
   const cameraDir = mkdtempSync(join(tmpdir(), 'ride-e2e-camera-'));
@@ -33,12 +35,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<E2eBrowse
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--use-fake-ui-for-media-stream',
+      ...(refusableCamera ? [] : ['--use-fake-ui-for-media-stream']),
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${cameraFile}`,
       '--allow-loopback-in-peer-connection',
       '--autoplay-policy=no-user-gesture-required',
-      ...extraArgs,
     ],
   });
   return {

@@ -21,14 +21,38 @@ export type Person = {
   errors: string[];
 };
 
-export async function openPerson(browser: Browser, name: string, origin: string): Promise<Person> {
+/**
+ * Opens a person's device. With `camera: 'refused'` the person has said no to the camera: the
+ * browser answers the app's every request for it with a refusal.
+ */
+export async function openPerson(
+  browser: Browser,
+  name: string,
+  origin: string,
+  { camera = 'granted' }: { camera?: 'granted' | 'refused' } = {},
+): Promise<Person> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: origin });
-  await context.grantPermissions(['camera', 'microphone'], { origin });
+  await context.grantPermissions(camera === 'granted' ? ['camera', 'microphone'] : ['microphone'], {
+    origin,
+  });
   const page = await context.newPage();
+  if (camera === 'refused') await refuseCamera(browser, page, origin);
   const person: Person = { name, origin, context, page, errors: [] };
   page.on('pageerror', (error) => person.errors.push(error.message));
   await page.goto('/');
   return person;
+}
+
+async function refuseCamera(browser: Browser, page: Page, origin: string): Promise<void> {
+  const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo');
+  await (
+    await browser.newBrowserCDPSession()
+  ).send('Browser.setPermission', {
+    permission: { name: 'camera' },
+    setting: 'denied',
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
 }
 
 /** Numbers the screenshots of a suite in the order they were taken: `NN-person-step.png`. */

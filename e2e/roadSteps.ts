@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { E2eBrowser } from './browser';
 import type { Person, ScreenshotRecorder } from './people';
+import { dialog, expectFocusOn } from './keyboard';
 import { readCodeOnScreen } from './qrReader';
 
 // What a person does on the preview, step by step, through what the screen offers: labels,
@@ -61,12 +62,16 @@ export async function confirmRecoveryKey(person: Person, shots: ScreenshotRecord
   return key;
 }
 
+/** Ticks the terms' check box from the keyboard (Space, as on a native one) and accepts them. */
 export async function acceptTerms(person: Person, shots: ScreenshotRecorder): Promise<void> {
   const { page } = person;
   await see(page, 'Pre nego što nastaviš');
   await shots.visit(person, 'terms');
   // The development server's terms are a draft by default.
-  await page.getByRole('checkbox', { name: 'Razumem da je ovo jasno označen testni nacrt uslova.' }).click();
+  const name = 'Razumem da je ovo jasno označen testni nacrt uslova.';
+  await page.getByRole('checkbox', { name }).focus();
+  await page.keyboard.press(' ');
+  await page.getByRole('checkbox', { name, checked: true }).waitFor({ timeout: 5_000 });
   await press(page, 'Prihvati i nastavi');
 }
 
@@ -135,19 +140,34 @@ export async function longPress(target: Locator): Promise<void> {
   await target.click({ delay: 900 });
 }
 
-/** Long-presses a message and answers it: "Odgovori" in its actions, then the reply typed and sent. */
-export async function replyTo(
+/** A message as the element a screen reader and the keyboard reach: its bubble. */
+export const messageBubble = (page: Page, shown: string): Locator =>
+  page.getByRole('article').filter({ hasText: shown }).filter({ visible: true }).last();
+
+/**
+ * Answers a message from the keyboard alone: the focus on its bubble, Enter opens its actions with
+ * the focus on "Odgovori", Enter again leads to the composer, where the reply is typed, and Tab
+ * reaches "Pošalji".
+ */
+export async function replyByKeyboard(
   person: Person,
   shots: ScreenshotRecorder,
   message: string,
   reply: string,
 ): Promise<void> {
-  await longPress(bubble(person.page, message));
-  await button(person.page, 'Odgovori').waitFor();
+  const { page } = person;
+  await messageBubble(page, message).focus();
+  await page.keyboard.press('Enter');
+  const actions = dialog('Radnje poruke')(page);
+  await expectFocusOn(page, actions.getByRole('button', { name: 'Odgovori', exact: true }));
   await shots.visit(person, 'message-actions');
-  await press(person.page, 'Odgovori');
-  await button(person.page, 'Otkaži odgovor').waitFor();
-  await sendText(person, reply);
+  await page.keyboard.press('Enter');
+  await button(page, 'Otkaži odgovor').waitFor();
+  await expectFocusOn(page, page.getByLabel('Poruka', { exact: true }).first());
+  await page.keyboard.type(reply);
+  await page.keyboard.press('Tab');
+  await expectFocusOn(page, button(page, 'Pošalji'));
+  await page.keyboard.press('Enter');
 }
 
 /** "Dodaj prilog", "Fajl", the browser's file input, then "Pošalji" in the confirmation. */

@@ -1,20 +1,22 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, type E2eBrowser } from './browser';
 import { deviceOrigins, itOverLoopbackOnly, readE2eState } from './environment';
-import { openPerson, ScreenshotRecorder, type Person } from './people';
+import { openPerson, PHONE_VIEWPORT, ScreenshotRecorder, type Person } from './people';
 import { devServerControl } from './devServerControls';
+import { choose, dialog, menu, walkLayerByKeyboard, type KeyboardLayer } from './keyboard';
 import { openQrReader } from './qrReader';
 import {
   acceptTerms,
   confirmRecoveryKey,
   openConversation,
   openConversationActions,
+  messageBubble,
   openSecurity,
   press,
   pressInDialog,
   openReceivedFile,
   register,
-  replyTo,
+  replyByKeyboard,
   scanInviteCode,
   scanVerificationCode,
   seeMessageBar,
@@ -31,6 +33,84 @@ import {
 // step through what a person uses: the screen's buttons and fields, the camera, the file input.
 // The steps build on each other and run in order.
 jest.setTimeout(120_000);
+
+const REPLY = 'Odlično, hvala! Vidimo se u sredu.';
+
+/** The row of the home list for a conversation, found by the name it begins with. */
+const homeRow = (name: string) => (page: Page) =>
+  page
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .filter({ visible: true })
+    .first();
+
+const named = (name: string) => (page: Page) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+
+/** The layers of the home screen and the profile, each opened from the keyboard. */
+const HOME_LAYERS: [string, KeyboardLayer][] = [
+  [
+    'the conversation actions (Shift+F10)',
+    {
+      opener: homeRow('Boris Borić'),
+      open: (page) => page.keyboard.press('Shift+F10'),
+      layer: dialog('Radnje razgovora'),
+    },
+  ],
+  [
+    'the conversation actions (context-menu key)',
+    {
+      opener: homeRow('Boris Borić'),
+      open: (page) => page.keyboard.press('ContextMenu'),
+      layer: dialog('Radnje razgovora'),
+    },
+  ],
+  [
+    'the contact label, from the conversation actions',
+    {
+      opener: homeRow('Boris Borić'),
+      open: choose(dialog('Radnje razgovora'), 'Izmeni naziv kontakta', 'Shift+F10'),
+      layer: dialog('Naziv kontakta'),
+    },
+  ],
+];
+
+/** The layers of a conversation, each opened from the keyboard. */
+const CHAT_LAYERS: [string, KeyboardLayer][] = [
+  ...(['Enter', ' ', 'Shift+F10', 'ContextMenu'] as const).map((key): [string, KeyboardLayer] => [
+    `the message actions (${key === ' ' ? 'Space' : key})`,
+    {
+      opener: (page) => messageBubble(page, REPLY),
+      open: (page) => page.keyboard.press(key),
+      layer: dialog('Radnje poruke'),
+    },
+  ]),
+  [
+    'the report of a message, from its actions',
+    {
+      opener: (page) => messageBubble(page, REPLY),
+      open: choose(dialog('Radnje poruke'), 'Prijavi poruku'),
+      layer: dialog('Prijavi poruku'),
+    },
+  ],
+  ['the safety menu', { opener: named('Bezbednost kontakta'), layer: menu() }],
+  [
+    'the report of the contact, from the safety menu',
+    {
+      opener: named('Bezbednost kontakta'),
+      open: choose(menu(), 'Prijavi korisnika'),
+      layer: dialog('Prijavi korisnika'),
+    },
+  ],
+  [
+    'the block confirmation, from the safety menu',
+    {
+      opener: named('Bezbednost kontakta'),
+      open: choose(menu(), 'Blokiraj'),
+      layer: dialog('Blokiraj kontakt?'),
+    },
+  ],
+  ['the attachment sheet', { opener: named('Dodaj prilog'), layer: dialog('Dodaj prilog') }],
+];
 
 const PLAN = {
   name: 'putni-plan.txt',
@@ -96,6 +176,23 @@ describe('two people on the web preview', () => {
       await ana.page.getByLabel('Pretraži kontakte').waitFor({ state: 'detached' });
     }));
 
+  it.each(HOME_LAYERS)(
+    'on the home screen, %s takes the keyboard focus, keeps it, and Escape gives it back',
+    (_, layer) => shots.step([ana], () => walkLayerByKeyboard(ana.page, layer)),
+  );
+
+  it('the invite dialog takes the keyboard focus, keeps it, and Escape gives it back to "Moj QR kod"', () =>
+    shots.step([ana], async () => {
+      await press(ana.page, 'Profil');
+      await see(ana.page, 'Moj profil');
+      await walkLayerByKeyboard(ana.page, {
+        opener: named('Moj QR kod'),
+        layer: dialog('Kod za dodavanje kontakta'),
+      });
+      await press(ana.page, 'Nazad');
+      await see(ana.page, 'Boris Borić');
+    }));
+
   it('they exchange messages, a reply and a file; each sees them decrypted, the sender the read mark', () =>
     shots.step([ana, boris], async () => {
       await openConversation(ana, 'Boris Borić');
@@ -104,14 +201,33 @@ describe('two people on the web preview', () => {
       await sendText(ana, 'Zdravo Borise, kako si?');
       await openConversation(boris, 'Ana Anić');
       await see(boris.page, 'Zdravo Borise, kako si?');
-      await replyTo(boris, shots, 'Zdravo Borise, kako si?', 'Odlično, hvala! Vidimo se u sredu.');
-      await see(ana.page, 'Odlično, hvala! Vidimo se u sredu.');
+      await replyByKeyboard(boris, shots, 'Zdravo Borise, kako si?', REPLY);
+      await see(ana.page, REPLY);
       await sendFile(ana, shots, PLAN);
       await see(boris.page, PLAN.name);
       expect(await openReceivedFile(boris, PLAN.name)).toBe(PLAN.buffer.toString('utf8'));
       await shots.visit(boris, 'chat-received');
       await ana.page.getByLabel('Pročitano', { exact: true }).last().waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await shots.visit(ana, 'chat-read');
+    }));
+
+  it.each(CHAT_LAYERS)(
+    'in the conversation, %s takes the keyboard focus, keeps it, and Escape gives it back',
+    (_, layer) => shots.step([ana], () => walkLayerByKeyboard(ana.page, layer)),
+  );
+
+  it('at 320 px the conversation fits the width: nothing is pushed off the screen', () =>
+    shots.step([ana], async () => {
+      await ana.page.setViewportSize({ width: 320, height: PHONE_VIEWPORT.height });
+      try {
+        await shots.visit(ana, 'chat-320');
+        const overflowing = await ana.page.evaluate(
+          'Array.from(document.querySelectorAll("[role=button]")).filter((b) => b.checkVisibility() && b.getBoundingClientRect().right > window.innerWidth + 1).map((b) => b.getAttribute("aria-label"))',
+        );
+        expect(overflowing).toEqual([]);
+      } finally {
+        await ana.page.setViewportSize(PHONE_VIEWPORT);
+      }
     }));
 
   it('Boris goes offline and back; nothing is lost either way', () =>
@@ -141,6 +257,11 @@ describe('two people on the web preview', () => {
       expect(anaSees).toBe(borisSees);
       expect(anaSees).toMatch(/\d/);
       await shots.visit(boris, 'security-not-verified');
+      await walkLayerByKeyboard(ana.page, {
+        opener: named('Mark as verified'),
+        layer: dialog('Mark as verified?'),
+      });
+      await see(ana.page, 'Not verified');
       await press(ana.page, 'Mark as verified');
       await see(ana.page, 'Mark as verified?');
       await shots.visit(ana, 'security-confirm');

@@ -6,6 +6,9 @@ export const ACCENT = '#4F7CFF';
 /** The accent as a text colour on raised surfaces (dialogs), where #4F7CFF is below 4.5:1. */
 export const RAISED_ACCENT = '#8CA9FF';
 
+/** A text field on a raised surface (a dialog): its focused label and outline in the raised accent. */
+export const RAISED_FIELD_THEME = { colors: { primary: RAISED_ACCENT } };
+
 /** The destructive red as a text or icon colour on the dark surfaces, where #B3261E is below 4.5:1. */
 export const DESTRUCTIVE_ON_DARK = '#FF6B6B';
 

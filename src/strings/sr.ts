@@ -566,6 +566,8 @@ export const contactsPageTexts = {
   title: 'Kontakti',
   addContact: 'Dodaj kontakt',
   search: 'Pretraži kontakte',
+  searchIcon: 'Pretraži',
+  clearSearch: 'Obriši pretragu',
   none: 'Nema kontakata',
   noMatch: 'Nema rezultata za ovu pretragu.',
   addFirst: 'Dodaj prvi kontakt putem QR koda.',

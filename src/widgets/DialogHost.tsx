@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
-import { focusedElement, giveFocusBack, type FocusTarget } from './modalFocus';
+import { focusedElement, giveFocusBack, useLastFocusOutsideLayers, type FocusTarget } from './modalFocus';
 
 /** Draws one dialog; `close` answers the caller's promise and removes the dialog. */
 export type DialogRenderer<T> = (close: (answer: T) => void) => ReactNode;
@@ -39,10 +39,11 @@ export function DialogHostProvider({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   const opener = useRef<FocusTarget | null>(null);
   const openCount = useRef(0);
+  const lastFocusOutside = useLastFocusOutsideLayers();
   const open = useCallback<OpenDialog>(
     <T,>(render: DialogRenderer<T>) =>
       new Promise<T>((resolve) => {
-        if (openCount.current === 0 && opener.current === null) opener.current = focusedElement();
+        if (openCount.current === 0 && opener.current === null) opener.current = lastFocusOutside();
         openCount.current += 1;
         const id = nextId.current++;
         let answered = false;
@@ -55,7 +56,7 @@ export function DialogHostProvider({ children }: { children: ReactNode }) {
         };
         setEntries((current) => [...current, { id, node: render(close) }]);
       }),
-    [],
+    [lastFocusOutside],
   );
   const value = useMemo(() => ({ open }), [open]);
   const anyOpen = entries.length > 0;

@@ -1,3 +1,4 @@
+import { RAISED_FIELD_THEME } from '../app/theme';
 import { useState } from 'react';
 import { Dialog, TextInput } from 'react-native-paper';
 import { commonTexts, inviteTexts } from '../strings/sr';
@@ -19,6 +20,7 @@ export function EditContactDialog({
         <TextInput
           mode="outlined"
           label={inviteTexts.labelField}
+          theme={RAISED_FIELD_THEME}
           accessibilityLabel={inviteTexts.labelField}
           value={text}
           onChangeText={setText}

@@ -4,7 +4,7 @@ import { Button, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-
 import type { ReportChoice, ReportDialogArgs } from '../screens/chat/chatView';
 import { REPORT_DETAILS_LIMIT } from '../screens/chat/chatSafety';
 import { conversationSafetyTexts as texts, reportCategories, reportDialogTexts } from '../strings/sr';
-import { RAISED_ACCENT } from '../app/theme';
+import { RAISED_ACCENT, RAISED_FIELD_THEME } from '../app/theme';
 import { AnchoredMenu } from './AnchoredMenu';
 import { AppDialog } from './AppDialog';
 import { CheckboxRow } from './CheckboxRow';
@@ -57,6 +57,7 @@ export function ReportDialog({
           <View>
             <TextInput
               label={texts.reportDetailsLabel}
+              theme={RAISED_FIELD_THEME}
               accessibilityLabel={texts.reportDetailsLabel}
               value={details}
               onChangeText={setDetails}

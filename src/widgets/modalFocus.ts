@@ -11,6 +11,13 @@ export type FocusTarget = { focus(options?: { preventScroll?: boolean }): void }
 /** Keeps the keyboard focus inside the layer while it is shown; Escape runs `onEscape`. */
 export function useFocusInside(_layer: RefObject<View | null>, _onEscape: () => void, _active = true): void {}
 
+/** The last element outside every dialog and menu that had the keyboard focus. */
+export function useLastFocusOutsideLayers(): () => FocusTarget | null {
+  return noTarget;
+}
+
+const noTarget = (): FocusTarget | null => null;
+
 /** The element that has the keyboard focus now. */
 export function focusedElement(): FocusTarget | null {
   return null;

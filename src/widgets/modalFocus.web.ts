@@ -1,5 +1,5 @@
 import { createFocusTrap } from 'focus-trap';
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 import type { FocusTarget } from './modalFocus';
 
@@ -23,20 +23,47 @@ export function useFocusInside(layer: RefObject<View | null>, onEscape: () => vo
     if (!element || !active) return;
     const trap = createFocusTrap(element, {
       fallbackFocus: element,
-      escapeDeactivates: () => {
-        escape.current();
-        return false;
-      },
+      // Escape is taken below: the trap's own listener never hears it from a text field, which
+      // stops its key events there.
+      escapeDeactivates: false,
       // A tap beside a dialog dismisses it through its backdrop.
       allowOutsideClick: true,
       returnFocusOnDeactivate: false,
       preventScroll: true,
     });
+    // Only the layer on top (the one trap that is neither paused nor gone) answers Escape.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing || !trap.active || trap.paused) return;
+      event.preventDefault();
+      escape.current();
+    };
     trap.activate();
+    document.addEventListener('keydown', onKeyDown, true);
     return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
       trap.deactivate();
     };
   }, [layer, active]);
+}
+
+/**
+ * The last element outside every dialog and menu that had the keyboard focus: what opened the
+ * dialog now opening, also when a menu's entry or a sheet's entry led to it (those are gone by the
+ * time it closes).
+ */
+export function useLastFocusOutsideLayers(): () => FocusTarget | null {
+  const last = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const remember = (event: FocusEvent) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !target.closest('[role="dialog"], [role="menu"]')) {
+        last.current = target;
+      }
+    };
+    document.addEventListener('focusin', remember, true);
+    return () => document.removeEventListener('focusin', remember, true);
+  }, []);
+  return useCallback(() => (last.current?.isConnected ? last.current : null), []);
 }
 
 export function focusedElement(): FocusTarget | null {

@@ -51,6 +51,8 @@ export function ContactsScreen({ store, onBack }: { store: ContactsStore; onBack
               clearIcon="close"
               placeholder={texts.search}
               accessibilityLabel={texts.search}
+              searchAccessibilityLabel={texts.searchIcon}
+              clearAccessibilityLabel={texts.clearSearch}
               value={snapshot.searchText}
               onChangeText={(text) => store.setSearchText(text)}
               style={styles.search}

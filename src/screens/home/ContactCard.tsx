@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { ACCENT } from '../../app/theme';
-import { homeTexts } from '../../strings/sr';
+import { conversationActionTexts, homeTexts } from '../../strings/sr';
+import { actionKeys, contextMenuClick } from '../../widgets/keyboardHandlers';
 import { RideAvatar } from '../../widgets/RideAvatar';
 import { unreadBadgeText } from './homeRows';
 
@@ -35,6 +36,12 @@ export function ContactCard({
       onLongPress={onLongPress}
       accessibilityRole="button"
       accessibilityLabel={spoken}
+      // The conversation's actions without a long press: the context-menu key or Shift+F10 (Enter
+      // opens the conversation), a right click, and TalkBack's actions.
+      accessibilityActions={[{ name: 'longpress', label: conversationActionTexts.sheet }]}
+      onAccessibilityAction={(event) => event.nativeEvent.actionName === 'longpress' && onLongPress()}
+      {...actionKeys(['ContextMenu', 'Shift+F10'], onLongPress)}
+      {...contextMenuClick(onLongPress)}
     >
       <RideAvatar name={title} size={52} />
       <View style={styles.texts}>

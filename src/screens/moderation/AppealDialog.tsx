@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
-import { RAISED_ACCENT } from '../../app/theme';
+import { RAISED_ACCENT, RAISED_FIELD_THEME } from '../../app/theme';
 import { useStore } from '../../state/useStore';
 import { commonTexts, moderationPageTexts } from '../../strings/sr';
 import { BusyButton } from '../../widgets/BusyButton';
@@ -25,6 +25,7 @@ export function AppealDialog({ decisionId, sender, close }: AppealDialogProps) {
         <TextInput
           mode="outlined"
           label={moderationPageTexts.appealLabel}
+          theme={RAISED_FIELD_THEME}
           accessibilityLabel={moderationPageTexts.appealLabel}
           value={statement}
           onChangeText={(text) => store.setStatement(text)}

@@ -1,3 +1,4 @@
+import { RAISED_FIELD_THEME } from '../../app/theme';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, TextInput } from 'react-native-paper';
@@ -29,6 +30,7 @@ export function EditDisplayNameDialog({ deviceId, currentName, account, close }:
         <TextInput
           mode="outlined"
           label={displayNameTexts.label}
+          theme={RAISED_FIELD_THEME}
           accessibilityLabel={displayNameTexts.label}
           value={text}
           onChangeText={(next) => store.setText(next)}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 import { useClient } from '../../app/clientContext';
-import { ACCENT } from '../../app/theme';
+import { ACCENT, RAISED_ACCENT } from '../../app/theme';
 import type { Device } from '../../models/device';
 import { useStore, useStoreWhileShown } from '../../state/useStore';
 import { verificationTexts } from '../../strings/en';
@@ -84,6 +84,7 @@ export function IdentityVerificationPage({ device, remotePublicKey }: IdentityVe
             icon="qrcode-scan"
             onPress={() => void store.scanQr()}
             accessibilityLabel={verificationTexts.scan}
+            textColor={RAISED_ACCENT}
           >
             {verificationTexts.scan}
           </Button>
@@ -99,6 +100,7 @@ export function IdentityVerificationPage({ device, remotePublicKey }: IdentityVe
             <Button
               onPress={() => void store.acceptNewKey()}
               accessibilityLabel={verificationTexts.acceptNewKey}
+              textColor={RAISED_ACCENT}
             >
               {verificationTexts.acceptNewKey}
             </Button>
