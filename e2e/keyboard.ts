@@ -26,6 +26,13 @@ export type KeyboardLayer = {
 export const dialog = (name: string | RegExp) => (page: Page) =>
   page.getByRole('dialog', { name }).filter({ visible: true }).last();
 
+/** A button by its whole name, or by a pattern of it. */
+export const named = (name: string | RegExp) => (page: Page) =>
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+
 /** The open menu. */
 export const menu = () => (page: Page) => page.getByRole('menu').filter({ visible: true }).last();
 

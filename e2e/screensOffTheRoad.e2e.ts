@@ -1,7 +1,7 @@
 import { launchBrowser, type E2eBrowser } from './browser';
 import { devServerControl } from './devServerControls';
 import { deviceOrigins, readE2eState } from './environment';
-import { choose, dialog, menu, walkLayerByKeyboard, type KeyboardLayer } from './keyboard';
+import { choose, dialog, menu, named, walkLayerByKeyboard, type KeyboardLayer } from './keyboard';
 import { openPerson, ScreenshotRecorder, type Person } from './people';
 import {
   acceptTerms,
@@ -26,12 +26,6 @@ import {
 jest.setTimeout(120_000);
 
 const NINAS_TEXT = 'Mila, ovo je poruka za prijavu.';
-
-const named = (name: string | RegExp) => (page: Person['page']) =>
-  page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
 
 /** The layers of the contacts list and of a conversation with Nina, each opened by the keyboard. */
 const CONTACT_LAYERS: [string, KeyboardLayer][] = [

@@ -3,7 +3,7 @@ import { launchBrowser, type E2eBrowser } from './browser';
 import { deviceOrigins, itOverLoopbackOnly, readE2eState } from './environment';
 import { openPerson, PHONE_VIEWPORT, ScreenshotRecorder, type Person } from './people';
 import { devServerControl } from './devServerControls';
-import { choose, dialog, menu, walkLayerByKeyboard, type KeyboardLayer } from './keyboard';
+import { choose, dialog, menu, named, walkLayerByKeyboard, type KeyboardLayer } from './keyboard';
 import { openQrReader } from './qrReader';
 import {
   acceptTerms,
@@ -37,14 +37,7 @@ jest.setTimeout(120_000);
 const REPLY = 'Odlično, hvala! Vidimo se u sredu.';
 
 /** The row of the home list for a conversation, found by the name it begins with. */
-const homeRow = (name: string) => (page: Page) =>
-  page
-    .getByRole('button', { name: new RegExp(`^${name}`) })
-    .filter({ visible: true })
-    .first();
-
-const named = (name: string) => (page: Page) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+const homeRow = (name: string) => named(new RegExp(`^${name}`));
 
 /** The layers of the home screen and the profile, each opened from the keyboard. */
 const HOME_LAYERS: [string, KeyboardLayer][] = [
