@@ -35,7 +35,7 @@ import { NotificationService } from '../services/push/notificationService';
 import { PushService } from '../services/push/pushService';
 import { SocketService } from '../services/realtime/socketService';
 import { MessageSearch } from '../services/search/messageSearch';
-import { SearchBackfill } from '../services/search/searchBackfill';
+import { SearchIndexUpkeep } from '../services/search/searchIndexUpkeep';
 import { SqlSearchIndex } from '../services/search/sqlSearchIndex';
 import { PreferenceIdentityTrustStore } from '../services/storage/identityTrustStore';
 import {
@@ -65,7 +65,7 @@ export class RideClient {
   readonly legacyCache: LocalMessageCache;
   readonly database: MessageDatabase;
   readonly search: MessageSearch;
-  readonly searchBackfill: SearchBackfill;
+  readonly searchUpkeep: SearchIndexUpkeep;
   readonly trust: PreferenceIdentityTrustStore;
   readonly identityVerification: IdentityVerificationService;
   readonly privacyScreen: PrivacyScreenService;
@@ -135,6 +135,7 @@ export class RideClient {
       legacyCache: this.legacyCache,
       keys: this.keys,
       clock,
+      searchMessagesWaiting: () => this.searchUpkeep.noteMessagesWaiting(),
     });
     const searchSources = {
       database: () => this.database.database,
@@ -142,7 +143,7 @@ export class RideClient {
       tokens: () => this.database.searchTokens(),
     };
     this.search = new MessageSearch(new SqlSearchIndex(searchSources));
-    this.searchBackfill = new SearchBackfill({ ...searchSources, clock });
+    this.searchUpkeep = new SearchIndexUpkeep({ ...searchSources, clock });
     this.trust = new PreferenceIdentityTrustStore(platform.preferences);
     this.identityVerification = new IdentityVerificationService({ store: this.trust, clock });
 
@@ -203,7 +204,7 @@ export class RideClient {
     this.notifications.close();
     await this.socket.close();
     await this.drafts.close();
-    await this.searchBackfill.stop();
+    await this.searchUpkeep.stop();
     await this.database.close();
   }
 }

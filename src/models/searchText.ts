@@ -49,6 +49,9 @@ const CYRILLIC_TO_LATIN: Readonly<Record<string, string>> = {
 const WORD_CHARACTER = /[\p{L}\p{N}\p{M}]/u;
 const MARK = /\p{M}/u;
 const HAS_SURROGATES = /[\uD800-\uDFFF]/;
+const ASCII_ONLY = /^[A-Za-z0-9]*$/;
+/** Where JSON may start: an attachment's content string is an object, anything else is text. */
+const JSON_OBJECT_START = /^[ \t\n\r]*\{/;
 
 function isAsciiWordCode(code: number): boolean {
   return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57);
@@ -64,20 +67,42 @@ function foldCharacter(character: string): string {
   return folded;
 }
 
+/** Characters up to the end of the Cyrillic supplement: the Latin and Cyrillic texts are written in. */
+const TABLED_CHARACTERS = 0x530;
+
+/**
+ * For each of those characters its folded form, or null when it is no word character; built once,
+ * since folding a character through Unicode normalisation costs more than a whole word's look-up.
+ */
+const FOLDED: readonly (string | null)[] = Array.from({ length: TABLED_CHARACTERS }, (_, code) => {
+  const character = String.fromCharCode(code);
+  return WORD_CHARACTER.test(character) ? foldCharacter(character) : null;
+});
+
+function isWordCodePoint(codePoint: number): boolean {
+  if (codePoint < TABLED_CHARACTERS) return FOLDED[codePoint] !== null;
+  return WORD_CHARACTER.test(String.fromCodePoint(codePoint));
+}
+
+function foldedCodePoint(codePoint: number): string {
+  if (codePoint < TABLED_CHARACTERS) return FOLDED[codePoint] ?? '';
+  return foldCharacter(String.fromCodePoint(codePoint));
+}
+
 /** The folded forms of one word: one, or two when it has đ (written dj, and written d). */
 export function wordForms(word: string): string[] {
+  if (ASCII_ONLY.test(word)) return word === '' ? [] : [word.toLowerCase()];
+  const lower = word.toLowerCase();
   let folded = '';
-  for (let i = 0; i < word.length; i++) {
-    const code = word.charCodeAt(i);
-    if (isAsciiWordCode(code)) {
-      folded += code <= 90 && code >= 65 ? String.fromCharCode(code + 32) : word[i];
-      continue;
-    }
-    const codePoint = word.codePointAt(i)!;
-    const character = String.fromCodePoint(codePoint);
+  let kept = 0;
+  for (let i = 0; i < lower.length; i++) {
+    if (lower.charCodeAt(i) < 128) continue;
+    const codePoint = lower.codePointAt(i)!;
+    folded += lower.slice(kept, i) + foldedCodePoint(codePoint);
     if (codePoint > 0xffff) i++;
-    folded += foldCharacter(character);
+    kept = i + 1;
   }
+  folded += lower.slice(kept);
   if (!folded.includes(DJ_MARK)) return folded === '' ? [] : [folded];
   return [folded.replaceAll(DJ_MARK, 'dj'), folded.replaceAll(DJ_MARK, 'd')];
 }
@@ -101,7 +126,7 @@ export function wordSpans(text: string): WordSpan[] {
     } else {
       const codePoint = text.codePointAt(i)!;
       width = codePoint > 0xffff ? 2 : 1;
-      isWord = WORD_CHARACTER.test(String.fromCodePoint(codePoint));
+      isWord = isWordCodePoint(codePoint);
     }
     if (isWord && start < 0) start = i;
     if (!isWord && start >= 0) {
@@ -119,7 +144,7 @@ export function textWords(text: string): TextWord[] {
   const words: TextWord[] = [];
   for (const span of wordSpans(text)) {
     const forms = wordForms(text.slice(span.start, span.end));
-    if (forms.length > 0) words.push({ ...span, forms });
+    if (forms.length > 0) words.push({ start: span.start, end: span.end, forms });
   }
   return words;
 }
@@ -195,6 +220,7 @@ export function matchedWords(words: readonly TextWord[], query: SearchQuery): Te
 export type SearchableContent = { kind: 'text' | 'image' | 'file'; text: string };
 
 export function searchableContent(content: string): SearchableContent {
+  if (!JSON_OBJECT_START.test(content)) return { kind: 'text', text: content };
   const parsed = MessageContent.parse(content);
   if (parsed.type === 'text') return { kind: 'text', text: parsed.text };
   return { kind: parsed.type, text: parsed.name ?? '' };

@@ -5,7 +5,7 @@ import type { RideClient } from '../../src/app/rideClient';
 import { CachedMessage } from '../../src/models/cachedMessage';
 import { FakeClock } from '../../src/platform/fakeClock';
 import type { SearchScope } from '../../src/services/search/messageSearch';
-import { decodeTokens } from '../../src/services/search/searchIndexTables';
+import { decodeTokens, postWaiting } from '../../src/services/search/searchIndexTables';
 
 export const LOCAL = 7;
 export const ANA = 42;
@@ -33,6 +33,12 @@ export function message(id: number, remote: number, text: string, fields: { isRe
   });
 }
 
+/** Writes the token rows of every waiting message, as the background work does. */
+export async function postEverything(client: RideClient): Promise<void> {
+  const db = await client.database.database;
+  while ((await db.transaction((tx) => postWaiting(tx, 1000))) > 0);
+}
+
 /** The texts of the first page the search finds, or its status when it found nothing to look up. */
 export async function foundTexts(client: RideClient, scope: SearchScope, query: string, limit = 20) {
   const answer = await client.search.search(scope, query, { limit });
@@ -40,21 +46,30 @@ export async function foundTexts(client: RideClient, scope: SearchScope, query: 
 }
 
 /**
- * The index as stored: each message's document, and whether the token rows are exactly the
- * documents' tokens of messages that exist (nothing left over, nothing missing).
+ * The index as stored: each indexed message's tokens, how many messages wait for their token rows,
+ * and whether the token rows are exactly the tokens of the indexed messages that do not wait
+ * (nothing left over, nothing missing), every waiting message being one that exists.
  */
 export async function storedIndex(client: RideClient) {
   const db = await client.database.database;
+  const waitingIds = new Set(
+    (await db.query('SELECT message_id FROM search_waiting')).map((row) => Number(row.message_id)),
+  );
   const documents = new Map<number, number[]>();
-  for (const row of await db.query('SELECT message_id, tokens FROM search_documents')) {
-    documents.set(Number(row.message_id), decodeTokens(row.tokens));
+  for (const row of await db.query(
+    'SELECT id, search_tokens FROM messages WHERE search_tokens IS NOT NULL',
+  )) {
+    documents.set(Number(row.id), decodeTokens(row.search_tokens));
   }
-  const postings = await db.query('SELECT token, message_id FROM search_tokens ORDER BY message_id, token');
-  const expected = [...documents].flatMap(([id, tokens]) => tokens.map((token) => `${token}:${id}`)).sort();
+  const postings = await db.query('SELECT token, message_id FROM search_tokens');
+  const expected = [...documents]
+    .filter(([id]) => !waitingIds.has(id))
+    .flatMap(([id, tokens]) => tokens.map((token) => `${token}:${id}`))
+    .sort();
   const actual = postings.map((row) => `${String(row.token)}:${String(row.message_id)}`).sort();
-  const ids = new Set((await db.query('SELECT id FROM messages')).map((row) => Number(row.id)));
   return {
     documents,
-    consistent: expected.join() === actual.join() && [...documents.keys()].every((id) => ids.has(id)),
+    waiting: waitingIds.size,
+    consistent: expected.join() === actual.join() && [...waitingIds].every((id) => documents.has(id)),
   };
 }

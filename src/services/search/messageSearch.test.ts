@@ -1,11 +1,18 @@
 import type { RideClient } from '../../app/rideClient';
-import { ANA, BORIS, foundTexts, LOCAL, message, searchClient } from '../../../test/support/searchFixture';
+import {
+  ANA,
+  BORIS,
+  foundTexts,
+  LOCAL,
+  message,
+  postEverything,
+  searchClient,
+} from '../../../test/support/searchFixture';
 import type { SearchAnswer } from './messageSearch';
 
 let client: RideClient;
 
-beforeEach(async () => {
-  client = await searchClient();
+async function writeHistory() {
   await client.database.writeMessages(LOCAL, ANA, {
     put: [
       message(1, ANA, 'Ponesi kišobran, pada kiša'),
@@ -17,13 +24,22 @@ beforeEach(async () => {
   await client.database.writeMessages(LOCAL, BORIS, {
     put: [message(5, BORIS, 'Kišni dan, ostajem kod kuće'), message(7, BORIS, 'Đorđe stiže 🙂')],
   });
-});
+}
 
 afterEach(async () => {
   await client.close();
 });
 
-describe('MessageSearch', () => {
+describe.each([
+  ['written', true],
+  ['waiting to be written', false],
+])('MessageSearch with token rows %s', (_, posted) => {
+  beforeEach(async () => {
+    client = await searchClient();
+    await writeHistory();
+    if (posted) await postEverything(client);
+  });
+
   it.each([
     [
       'a word beginning, newest first, in every conversation',
@@ -41,7 +57,7 @@ describe('MessageSearch', () => {
     ['nothing found', 'zdravo', []],
     ['too short', 'u', ['tooShort']],
     ['emoji and punctuation are no words', '🙂 !?', ['tooShort']],
-  ])('%s', async (_, query, expected) => {
+  ])('%s', async (__, query, expected) => {
     expect(await foundTexts(client, { localDeviceId: LOCAL }, query)).toEqual(expected);
   });
 

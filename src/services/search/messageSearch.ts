@@ -12,7 +12,7 @@ import {
   type SearchQuery,
   type WordSpan,
 } from '../../models/searchText';
-import type { CandidateCursor, CandidateQuery } from './searchIndexTables';
+import type { CandidateCursor, CandidateQuery } from './searchIndexQueries';
 import type { QueryWordTokens, SearchTokens } from './searchTokens';
 
 /**
@@ -27,9 +27,11 @@ export type SearchCandidate = {
   content: string | null;
 };
 
-/** What the search needs of the database: the tokens' key and the candidates of a query. */
+/** What the search needs of the database: the tokens' key, how common words are, the candidates. */
 export interface SearchIndexReader {
   tokens(): Promise<SearchTokens>;
+  /** How many messages hold a token of each word, each count stopping at `cap`. */
+  frequencies(words: readonly (readonly number[])[], cap: number): Promise<number[]>;
   candidates(query: CandidateQuery): Promise<SearchCandidate[]>;
 }
 
@@ -56,13 +58,9 @@ export type SearchAnswer = { status: 'tooShort' } | ({ status: 'done' } & Search
 /** Candidates one call decrypts at most; a query that keeps missing answers a short page and a cursor. */
 const MAX_EXAMINED = 400;
 const MIN_CANDIDATE_BATCH = 8;
-
-/** The driving word first: one with a single form (no sort of merged rows), the longest beginning. */
-function drivingOrder(words: QueryWordTokens[]): QueryWordTokens[] {
-  return [...words].sort(
-    (a, b) => a.tokens.length - b.tokens.length || b.beginningLength - a.beginningLength,
-  );
-}
+const MAX_CANDIDATE_BATCH = 200;
+/** Counting a word's messages stops here: past it, either word makes a slow enough driver. */
+const FREQUENCY_CAP = 500;
 
 export class MessageSearch {
   constructor(private readonly index: SearchIndexReader) {}
@@ -76,8 +74,32 @@ export class MessageSearch {
     const query = parseSearchQuery(queryText);
     if (!isSearchable(query)) return { status: 'tooShort' };
     const tokens = await this.index.tokens();
-    const words = drivingOrder(tokens.queryTokens(query)).map((word) => word.tokens);
+    const words = await this.drivingOrder(tokens.queryTokens(query));
     return { status: 'done', ...(await this.collect(scope, query, words, cursor, limit)) };
+  }
+
+  /**
+   * The words with the driving one first: the statement walks its messages and looks the others
+   * up for each, so the rarest word drives; among equals one with a single form (no merge of two
+   * token runs), then the longest beginning.
+   */
+  private async drivingOrder(words: QueryWordTokens[]): Promise<(readonly number[])[]> {
+    const counts =
+      words.length > 1
+        ? await this.index.frequencies(
+            words.map((word) => word.tokens),
+            FREQUENCY_CAP,
+          )
+        : [0];
+    return words
+      .map((word, index) => ({ word, count: counts[index] }))
+      .sort(
+        (a, b) =>
+          a.count - b.count ||
+          a.word.tokens.length - b.word.tokens.length ||
+          b.word.beginningLength - a.word.beginningLength,
+      )
+      .map(({ word }) => word.tokens);
   }
 
   private async collect(
@@ -91,7 +113,15 @@ export class MessageSearch {
     let cursor: CandidateCursor | null = start;
     let examined = 0;
     while (cursor && hits.length < limit && examined < MAX_EXAMINED) {
-      const wanted = Math.max(MIN_CANDIDATE_BATCH, limit - hits.length);
+      // As many candidates as the page still needs, more when earlier ones kept failing the text.
+      const missing = limit - hits.length;
+      const wanted = Math.min(
+        MAX_CANDIDATE_BATCH,
+        Math.max(
+          MIN_CANDIDATE_BATCH,
+          examined === 0 ? missing : Math.ceil((missing * examined) / Math.max(1, hits.length)),
+        ),
+      );
       const candidates = await this.index.candidates({ ...scope, words, cursor, limit: wanted });
       examined += candidates.length;
       for (const candidate of candidates) {
@@ -99,8 +129,10 @@ export class MessageSearch {
         if (hit) hits.push(hit);
       }
       const last = candidates.at(-1);
-      if (candidates.length === wanted && last) cursor = { phase: cursor.phase, after: last.messageId };
-      else cursor = cursor.phase === 'local' ? { phase: 'server', after: null } : null;
+      cursor =
+        candidates.length === wanted && last
+          ? { phase: last.messageId < 0 ? 'local' : 'server', after: last.messageId }
+          : null;
     }
     return { hits, next: cursor };
   }

@@ -8,6 +8,7 @@ import {
   foundTexts,
   LOCAL,
   message,
+  postEverything,
   searchClient,
   storedIndex,
 } from '../../../test/support/searchFixture';
@@ -27,7 +28,15 @@ async function writeHistory() {
   await client.database.writeMessages(LOCAL, BORIS, { put: [message(5, BORIS, 'kišna subota')] });
 }
 
-describe('the index changes with the message rows', () => {
+describe.each([
+  ['written', true],
+  ['waiting to be written', false],
+])('the index changes with the message rows, its token rows %s', (_, posted) => {
+  async function writePostedOrWaiting() {
+    await writeHistory();
+    if (posted) await postEverything(client);
+  }
+
   it.each<[string, () => Promise<void>, string[]]>([
     ['a message added', async () => undefined, ['kišna subota', 'kišobran je kod mene', 'kiša pada']],
     [
@@ -52,7 +61,7 @@ describe('the index changes with the message rows', () => {
     ],
   ])('%s', async (_, change, expected) => {
     client = await searchClient();
-    await writeHistory();
+    await writePostedOrWaiting();
     await change();
     expect(await foundTexts(client, everywhere, 'kiš')).toEqual(expected);
     expect((await storedIndex(client)).consistent).toBe(true);
@@ -61,14 +70,14 @@ describe('the index changes with the message rows', () => {
   it('writes no token for a change that leaves the text alone (a read mark, a status)', async () => {
     const recorder = recordingSqlFactory(createNodeSqlFactory());
     client = await searchClient({ overrides: { sql: recorder.factory } });
-    await writeHistory();
+    await writePostedOrWaiting();
     const before = recorder.writes().length;
     await client.database.markMessagesRead(LOCAL, ANA, ANA);
     await client.database.writeMessages(LOCAL, ANA, { put: [message(3, ANA, 'kišobran je kod mene')] });
     const indexWrites = recorder
       .writes()
       .slice(before)
-      .filter((sql) => /search_(tokens|documents)/.test(sql));
+      .filter((sql) => /(INTO|FROM|UPDATE) search_(tokens|waiting)/.test(sql));
     expect(indexWrites).toEqual([]);
   });
 
@@ -77,6 +86,7 @@ describe('the index changes with the message rows', () => {
     await client.database.writeMessages(LOCAL, ANA, {
       put: [message(-4_000, ANA, 'kišobran ponesi'), message(20, ANA, 'kišobran ponesi')],
     });
+    if (posted) await postEverything(client);
     await client.database.updatePendingTextMessage(`${LOCAL}-4000`, LOCAL, ANA, 'sent', {
       serverMessageId: 20,
     });
@@ -90,6 +100,7 @@ describe('the index changes with the message rows', () => {
     client = await searchClient();
     const upload = message(-6_000, ANA, '{"type":"file","local_path":"/tmp/ugovor.pdf","name":"ugovor.pdf"}');
     await client.database.writeMessages(LOCAL, ANA, { put: [upload] });
+    if (posted) await postEverything(client);
     expect(await foundTexts(client, everywhere, 'ugovor')).toEqual(['ugovor.pdf']);
     await client.database.loadNewestPage(LOCAL, ANA, 50);
     expect(await foundTexts(client, everywhere, 'ugovor')).toEqual([]);
@@ -122,7 +133,7 @@ describe('the index changes with the message rows', () => {
       },
     };
     client = await searchClient({ overrides: { sql: failing } });
-    await writeHistory();
+    await writePostedOrWaiting();
     failSummaries = true;
     await expect(
       client.database.writeMessages(LOCAL, ANA, { put: [message(13, ANA, 'kišobran opet')], remove: [1] }),

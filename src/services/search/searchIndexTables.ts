@@ -1,20 +1,38 @@
-// The search index in "ride_messages.db": `search_tokens` holds one row per token of a message
-// (keyed by token, then message id, so a token's messages are read newest first), and
-// `search_documents` one row per indexed message with its tokens, so its rows can be found again
-// when it changes or goes. Every function that writes runs inside the caller's transaction, the one
-// that writes the message rows.
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/types';
+// The search index in "ride_messages.db". Each message row keeps its own tokens (`search_tokens`,
+// written with the row); `search_tokens`, the table, holds one row per token of a message, keyed
+// by token, then message id, so a token's messages are read newest first. Those token rows are
+// written from the messages afterwards, many at once (`postWaiting`): one lands on a page of its
+// own token, so writing a message's rows with it would touch a page per word of every message
+// written. `search_waiting` lists the messages whose token rows are not written yet; a search
+// reads their tokens from their rows. Every function that writes runs inside the caller's
+// transaction, the one that writes the message rows.
+import type { SqlExecutor, SqlValue } from '../../platform/types';
 
 export const CREATE_SEARCH_TOKENS = `CREATE TABLE IF NOT EXISTS search_tokens (
   token INTEGER NOT NULL,
   message_id INTEGER NOT NULL,
   PRIMARY KEY (token, message_id)
 ) WITHOUT ROWID`;
-export const CREATE_SEARCH_DOCUMENTS = `CREATE TABLE IF NOT EXISTS search_documents (
+const CREATE_SEARCH_WAITING = 'CREATE TABLE IF NOT EXISTS search_waiting (message_id INTEGER PRIMARY KEY)';
+const ADD_TOKENS_COLUMN = 'ALTER TABLE messages ADD COLUMN search_tokens BLOB';
+
+/** The index as version 7 made it: the tokens of each message in a table beside the rows. */
+export const SEARCH_INDEX_FIRST_TABLES = [
+  CREATE_SEARCH_TOKENS,
+  `CREATE TABLE IF NOT EXISTS search_documents (
   message_id INTEGER PRIMARY KEY,
   tokens BLOB NOT NULL
-)`;
-export const SEARCH_INDEX_TABLES = [CREATE_SEARCH_TOKENS, CREATE_SEARCH_DOCUMENTS] as const;
+)`,
+] as const;
+/** Version 9: the tokens move into their message rows; version 7 wrote every token row at once. */
+export const SEARCH_TOKENS_IN_ROWS = [
+  ADD_TOKENS_COLUMN,
+  'UPDATE messages SET search_tokens = (SELECT tokens FROM search_documents d WHERE d.message_id = messages.id)',
+  'DROP TABLE search_documents',
+  CREATE_SEARCH_WAITING,
+] as const;
+/** The index in a new file. */
+export const SEARCH_INDEX_TABLES = [CREATE_SEARCH_TOKENS, ADD_TOKENS_COLUMN, CREATE_SEARCH_WAITING] as const;
 
 /** Metadata of the indexing of the history written before the index existed. */
 export const BACKFILL_KEY = 'search_index_backfill_below';
@@ -50,19 +68,31 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-const marks = (count: number) => new Array<string>(count).fill('?').join(',');
+export const marks = (count: number) => new Array<string>(count).fill('?').join(',');
 
-/** The stored tokens of those of the messages that have a document. */
-async function storedTokens(tx: SqlExecutor, ids: readonly number[]): Promise<Map<number, number[]>> {
-  const stored = new Map<number, number[]>();
+/** What the index holds of a message: its tokens (null while unindexed), and whether they wait. */
+export type IndexedState = { tokens: number[] | null; waiting: boolean };
+
+/** The index's state of those of the messages whose rows exist. */
+export async function indexedStates(
+  tx: SqlExecutor,
+  ids: readonly number[],
+): Promise<Map<number, IndexedState>> {
+  const states = new Map<number, IndexedState>();
   for (const part of chunks(ids, PARAMETERS_PER_STATEMENT)) {
     const rows = await tx.query(
-      `SELECT message_id, tokens FROM search_documents WHERE message_id IN (${marks(part.length)})`,
+      `SELECT m.id, m.search_tokens, w.message_id IS NOT NULL AS waiting FROM messages m LEFT JOIN search_waiting w ON w.message_id = m.id WHERE m.id IN (${marks(part.length)})`,
       part,
     );
-    for (const row of rows) stored.set(Number(row.message_id), decodeTokens(row.tokens));
+    for (const row of rows) {
+      const stored = row.search_tokens;
+      states.set(Number(row.id), {
+        tokens: stored === null || stored === undefined ? null : decodeTokens(stored),
+        waiting: row.waiting === 1,
+      });
+    }
   }
-  return stored;
+  return states;
 }
 
 type Posting = readonly [token: number, messageId: number];
@@ -85,60 +115,67 @@ async function deletePostings(tx: SqlExecutor, postings: readonly Posting[]): Pr
   }
 }
 
-async function writeDocuments(tx: SqlExecutor, entries: readonly IndexEntry[]): Promise<void> {
-  for (const part of chunks(entries, PARAMETERS_PER_STATEMENT / 2)) {
+async function markWaiting(tx: SqlExecutor, ids: readonly number[]): Promise<void> {
+  for (const part of chunks(ids, PARAMETERS_PER_STATEMENT)) {
     await tx.execute(
-      `INSERT OR REPLACE INTO search_documents (message_id, tokens) VALUES ${part.map(() => '(?, ?)').join(', ')}`,
-      part.flatMap((entry) => [entry.id, encodeTokens(entry.tokens)]),
+      `INSERT OR IGNORE INTO search_waiting (message_id) VALUES ${part.map(() => '(?)').join(', ')}`,
+      part,
     );
   }
 }
 
-async function deleteDocuments(tx: SqlExecutor, ids: readonly number[]): Promise<void> {
+async function unmarkWaiting(tx: SqlExecutor, ids: readonly number[]): Promise<void> {
   for (const part of chunks(ids, PARAMETERS_PER_STATEMENT)) {
-    await tx.execute(`DELETE FROM search_documents WHERE message_id IN (${marks(part.length)})`, part);
+    await tx.execute(`DELETE FROM search_waiting WHERE message_id IN (${marks(part.length)})`, part);
   }
+}
+
+/** The token rows of messages whose tokens are posted. */
+function postedPostings(states: Map<number, IndexedState>): Posting[] {
+  const postings: Posting[] = [];
+  for (const [id, state] of states) {
+    if (state.tokens && !state.waiting) for (const token of state.tokens) postings.push([token, id]);
+  }
+  return postings;
 }
 
 /**
- * Makes the index hold exactly these tokens for these messages: only the tokens a message gained
- * or lost are written, so a change that leaves its text alone (a read mark, a status) writes nothing.
+ * After rows were put with their tokens (`before` is what the index held of them): a message new
+ * to the index waits to be posted; one already posted has only the token rows it gained or lost
+ * written, so a change that leaves the text alone (a read mark, a status) writes nothing. Answers
+ * how many messages it left waiting.
  */
-export async function indexMessages(tx: SqlExecutor, entries: readonly IndexEntry[]): Promise<void> {
-  if (entries.length === 0) return;
-  const stored = await storedTokens(
-    tx,
-    entries.map((entry) => entry.id),
-  );
+export async function indexPutMessages(
+  tx: SqlExecutor,
+  entries: readonly IndexEntry[],
+  before: Map<number, IndexedState>,
+): Promise<number> {
   const added: Posting[] = [];
   const removed: Posting[] = [];
-  const changed: IndexEntry[] = [];
+  const waiting: number[] = [];
   for (const entry of entries) {
-    const before = stored.get(entry.id);
-    if (before && sameTokens(before, entry.tokens)) continue;
-    const old = new Set(before ?? []);
+    const state = before.get(entry.id);
+    if (!state?.tokens || state.waiting) {
+      if (!state?.waiting) waiting.push(entry.id);
+      continue;
+    }
+    const old = new Set(state.tokens);
     const now = new Set(entry.tokens);
     for (const token of now) if (!old.has(token)) added.push([token, entry.id]);
     for (const token of old) if (!now.has(token)) removed.push([token, entry.id]);
-    changed.push(entry);
   }
   await deletePostings(tx, removed);
   await insertPostings(tx, added);
-  await writeDocuments(tx, changed);
+  await markWaiting(tx, waiting);
+  return waiting.length;
 }
 
-function sameTokens(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((token, index) => token === b[index]);
-}
-
-/** Takes these messages out of the index. */
+/** Takes these messages out of the index; runs before their rows are deleted. */
 export async function unindexMessages(tx: SqlExecutor, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  const stored = await storedTokens(tx, ids);
-  const postings: Posting[] = [];
-  for (const [id, tokens] of stored) for (const token of tokens) postings.push([token, id]);
-  await deletePostings(tx, postings);
-  await deleteDocuments(tx, [...stored.keys()]);
+  const states = await indexedStates(tx, ids);
+  await deletePostings(tx, postedPostings(states));
+  await unmarkWaiting(tx, ids);
 }
 
 /** Takes every message of a conversation out of the index; runs before its rows are deleted. */
@@ -148,79 +185,78 @@ export async function unindexConversation(
   remoteDeviceId: number,
 ): Promise<void> {
   const rows = await tx.query(
-    'SELECT d.message_id FROM messages m JOIN search_documents d ON d.message_id = m.id WHERE m.local_device_id = ? AND m.remote_device_id = ?',
+    'SELECT id FROM messages WHERE local_device_id = ? AND remote_device_id = ? AND search_tokens IS NOT NULL',
     [localDeviceId, remoteDeviceId],
   );
   await unindexMessages(
     tx,
-    rows.map((row) => Number(row.message_id)),
+    rows.map((row) => Number(row.id)),
   );
 }
 
 /**
- * A message's id changed (the server's id replaced its local one): its tokens follow it, and a row
- * the new id held before leaves the index. A message without tokens yet (history not yet indexed)
- * gets those `tokensOf` gives.
+ * A message's id is about to change (the server's id replaces its local one, and the row that held
+ * the server id goes): its tokens wait to be posted under the new id. A message without tokens
+ * yet (history not yet indexed) gets those `tokensOf` gives. Answers how many messages it left
+ * waiting.
  */
 export async function renumberIndexedMessage(
   tx: SqlExecutor,
   fromId: number,
   toId: number,
   tokensOf: () => Promise<readonly number[]>,
-): Promise<void> {
-  if (fromId === toId) return;
-  const tokens = (await storedTokens(tx, [fromId])).get(fromId) ?? (await tokensOf());
+): Promise<number> {
+  if (fromId === toId) return 0;
+  const tokens = (await indexedStates(tx, [fromId])).get(fromId)?.tokens ?? null;
   await unindexMessages(tx, [fromId, toId]);
-  await indexMessages(tx, [{ id: toId, tokens }]);
+  if (!tokens) {
+    await tx.execute('UPDATE messages SET search_tokens = ? WHERE id = ?', [
+      encodeTokens(await tokensOf()),
+      fromId,
+    ]);
+  }
+  await markWaiting(tx, [toId]);
+  return 1;
 }
 
-/** The columns a search result needs: what binds the text's encryption, and the text. */
-export const CANDIDATE_COLUMNS =
-  'm.id, m.local_device_id, m.remote_device_id, m.sender_id, m.receiver_id, m.created_at, m.text, m.sensitive_encrypted';
-
-/** Where a scan of candidates stands: unsent messages (local ids) first, then server ids. */
-export type CandidateCursor = { phase: 'local' | 'server'; after: number | null };
-
-export type CandidateQuery = {
-  localDeviceId: number;
-  remoteDeviceId?: number;
-  /** Every word's tokens; a message must hold one token of each word. The first word drives. */
-  words: readonly (readonly number[])[];
-  cursor: CandidateCursor;
-  limit: number;
-};
+/**
+ * Gives rows of the history written before the index their tokens, each only if its stored text is
+ * still the one its tokens were made from and it has none yet; answers how many it indexed.
+ */
+export async function indexStoredRows(
+  tx: SqlExecutor,
+  entries: readonly (IndexEntry & { storedText: SqlValue })[],
+): Promise<number> {
+  const indexed: number[] = [];
+  for (const entry of entries) {
+    const result = await tx.execute(
+      'UPDATE messages SET search_tokens = ? WHERE id = ? AND text = ? AND search_tokens IS NULL',
+      [encodeTokens(entry.tokens), entry.id, entry.storedText],
+    );
+    if (result.changes > 0) indexed.push(entry.id);
+  }
+  await markWaiting(tx, indexed);
+  return indexed.length;
+}
 
 /**
- * Messages that hold a token of every query word, newest first from the cursor on: unsent ones by
- * creation (local ids grow more negative), then server messages by descending id. The first word's
- * rows are walked in index order; each other word is one look-up per candidate.
+ * Writes the token rows of up to `limit` waiting messages, lowest ids first, sorted by token, so a
+ * batch touches each page of `search_tokens` at most once. Answers how many it took off the list.
  */
-export async function candidateRows(db: SqlExecutor, query: CandidateQuery): Promise<SqlRow[]> {
-  const [driver, ...others] = query.words;
-  if (!driver || driver.length === 0) return [];
-  const args: SqlValue[] = [...driver];
-  const local = query.cursor.phase === 'local';
-  let where = `s.token IN (${marks(driver.length)}) AND s.message_id ${local ? '< 0' : '> 0'}`;
-  if (query.cursor.after !== null) {
-    where += ` AND s.message_id ${local ? '>' : '<'} ?`;
-    args.push(query.cursor.after);
-  }
-  where += ' AND m.local_device_id = ?';
-  args.push(query.localDeviceId);
-  if (query.remoteDeviceId !== undefined) {
-    where += ' AND m.remote_device_id = ?';
-    args.push(query.remoteDeviceId);
-  }
-  for (const tokens of others) {
-    where += ` AND EXISTS (SELECT 1 FROM search_tokens o WHERE o.token IN (${marks(tokens.length)}) AND o.message_id = s.message_id)`;
-    args.push(...tokens);
-  }
-  // Two forms of the driving word may both be a message's tokens: the message stands once.
-  const group = driver.length > 1 ? ' GROUP BY s.message_id' : '';
-  args.push(query.limit);
-  // CROSS JOIN keeps the index's token rows as the outer loop, read in id order without a sort.
-  return db.query(
-    `SELECT ${CANDIDATE_COLUMNS} FROM search_tokens s CROSS JOIN messages m ON m.id = s.message_id WHERE ${where}${group} ORDER BY s.message_id ${local ? 'ASC' : 'DESC'} LIMIT ?`,
-    args,
+export async function postWaiting(tx: SqlExecutor, limit: number): Promise<number> {
+  const rows = await tx.query(
+    'SELECT w.message_id, m.search_tokens FROM search_waiting w LEFT JOIN messages m ON m.id = w.message_id ORDER BY w.message_id LIMIT ?',
+    [limit],
   );
+  const postings: Posting[] = [];
+  for (const row of rows) {
+    for (const token of decodeTokens(row.search_tokens)) postings.push([token, Number(row.message_id)]);
+  }
+  postings.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  await insertPostings(tx, postings);
+  await unmarkWaiting(
+    tx,
+    rows.map((row) => Number(row.message_id)),
+  );
+  return rows.length;
 }

@@ -15,8 +15,12 @@ import {
 
 /** The purpose the index's key is derived for from the local database key. */
 export const SEARCH_KEY_PURPOSE = 'ride-search-index-v1';
-/** Distinct words whose tokens are kept in memory; messages repeat their words a great deal. */
-const WORD_CACHE_LIMIT = 8192;
+/**
+ * Distinct words and word beginnings whose tokens are kept in memory: messages repeat their words
+ * a great deal, and words their beginnings, so most tokens are never hashed twice.
+ */
+const WORD_CACHE_LIMIT = 16384;
+const BEGINNING_CACHE_LIMIT = 32768;
 
 /** One query word's tokens: the token of each of its forms' lookup beginnings. */
 export type QueryWordTokens = { tokens: readonly number[]; beginningLength: number };
@@ -24,6 +28,7 @@ export type QueryWordTokens = { tokens: readonly number[]; beginningLength: numb
 export class SearchTokens {
   private readonly mac: ReturnType<typeof hmac.create>;
   private readonly wordTokens = new Map<string, readonly number[]>();
+  private readonly beginningTokens = new Map<string, number>();
 
   constructor(key: Uint8Array) {
     this.mac = hmac.create(sha256, key);
@@ -38,11 +43,14 @@ export class SearchTokens {
   /** The distinct tokens of a message's content string (a text's words, a file's name), ascending. */
   contentTokens(content: string): number[] {
     const text = searchableContent(content).text;
-    const tokens = new Set<number>();
+    const all: number[] = [];
     for (const span of wordSpans(text)) {
-      for (const token of this.tokensOfWord(text.slice(span.start, span.end))) tokens.add(token);
+      for (const token of this.tokensOfWord(text.slice(span.start, span.end))) all.push(token);
     }
-    return [...tokens].sort((a, b) => a - b);
+    all.sort((a, b) => a - b);
+    const distinct: number[] = [];
+    for (const token of all) if (distinct[distinct.length - 1] !== token) distinct.push(token);
+    return distinct;
   }
 
   /**
@@ -55,19 +63,31 @@ export class SearchTokens {
       const beginnings = [...new Set(forms.map(lookupBeginning).filter((b): b is string => b !== null))];
       if (beginnings.length === 0) continue;
       words.push({
-        tokens: beginnings.map((beginning) => this.token(beginning)),
+        tokens: beginnings.map((beginning) => this.cachedToken(beginning)),
         beginningLength: Math.min(...beginnings.map((beginning) => beginning.length)),
       });
     }
     return words;
   }
 
-  private tokensOfWord(word: string): readonly number[] {
+  private tokensOfWord(written: string): readonly number[] {
+    // Case never changes a word's tokens, and a sentence's first word is written with a capital.
+    const word = written.toLowerCase();
     const known = this.wordTokens.get(word);
     if (known) return known;
-    const tokens = indexedBeginnings(wordForms(word)).map((beginning) => this.token(beginning));
+    const tokens = indexedBeginnings(wordForms(word)).map((beginning) => this.cachedToken(beginning));
     if (this.wordTokens.size >= WORD_CACHE_LIMIT) this.wordTokens.clear();
     this.wordTokens.set(word, tokens);
     return tokens;
+  }
+
+  private cachedToken(beginning: string): number {
+    let token = this.beginningTokens.get(beginning);
+    if (token === undefined) {
+      token = this.token(beginning);
+      if (this.beginningTokens.size >= BEGINNING_CACHE_LIMIT) this.beginningTokens.clear();
+      this.beginningTokens.set(beginning, token);
+    }
+    return token;
   }
 }

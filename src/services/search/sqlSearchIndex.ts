@@ -1,16 +1,16 @@
 // The search's view of the message database: candidate rows read through the index and their
 // text decrypted, a few at a time.
 import { mapBounded } from '../../models/boundedConcurrency';
-import type { SqlExecutor, SqlRow } from '../../platform/types';
+import type { SqlDatabase, SqlRow } from '../../platform/types';
 import type { SearchCandidate, SearchIndexReader } from './messageSearch';
-import { candidateRows, type CandidateQuery } from './searchIndexTables';
+import { candidateRows, wordFrequencies, type CandidateQuery } from './searchIndexQueries';
 import type { SearchTokens } from './searchTokens';
 
 const DECRYPTIONS_AT_ONCE = 16;
 
 export type SqlSearchIndexDependencies = {
   /** The open message database. */
-  database: () => Promise<SqlExecutor>;
+  database: () => Promise<SqlDatabase>;
   /** The row with its sensitive values decrypted. */
   decryptRow: (row: SqlRow) => Promise<SqlRow>;
   tokens: () => Promise<SearchTokens>;
@@ -21,6 +21,10 @@ export class SqlSearchIndex implements SearchIndexReader {
 
   tokens(): Promise<SearchTokens> {
     return this.dependencies.tokens();
+  }
+
+  async frequencies(words: readonly (readonly number[])[], cap: number): Promise<number[]> {
+    return wordFrequencies(await this.dependencies.database(), words, cap);
   }
 
   async candidates(query: CandidateQuery): Promise<SearchCandidate[]> {

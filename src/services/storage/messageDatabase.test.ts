@@ -374,7 +374,7 @@ describe('the sensitive-column migration', () => {
     await start({ dataDir });
     await database().database;
     const writes = recorder.writes();
-    expect(writes.filter((sql) => sql.startsWith('UPDATE messages'))).toHaveLength(1000);
+    expect(writes.filter((sql) => sql.startsWith('UPDATE messages SET text'))).toHaveLength(1000);
     const table = await decryptedTable();
     expect(table).toHaveLength(1000);
     expect(table[3].reply_preview).toBe('odgovor 3');
@@ -476,8 +476,8 @@ describe('the sensitive-column migration', () => {
         'idx_unread_messages',
         'local_storage_metadata',
         'messages',
-        'search_documents',
         'search_tokens',
+        'search_waiting',
         'seen_nonces',
         'sqlite_autoindex_conversation_deletions_1',
         'sqlite_autoindex_conversation_summaries_1',
@@ -510,7 +510,7 @@ describe('the sensitive-column migration', () => {
         'conversation_summaries',
         'conversation_deletions',
         'search_tokens',
-        'search_documents',
+        'search_waiting',
         'seen_nonces',
       ]) {
         const info = await db.query(`PRAGMA table_info(${table})`);
@@ -564,7 +564,7 @@ describe('the legacy preference migration', () => {
     await start();
     await platformFacilities.preferences.setString('chat_cache_7_42', '[]');
     await database().database;
-    expect(recorder.writes().filter((sql) => /messages/.test(sql) && !/CREATE/.test(sql))).toEqual([]);
+    expect(recorder.writes().filter((sql) => /messages/.test(sql) && !/CREATE|ALTER/.test(sql))).toEqual([]);
     expect(await platformFacilities.preferences.getString('chat_cache_7_42')).toBeNull();
   });
 

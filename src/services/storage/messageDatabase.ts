@@ -54,6 +54,8 @@ export type MessageDatabaseDependencies = {
   legacyCache: LocalMessageCache;
   keys: Pick<LocalKeys, 'getLocalDeviceId'>;
   clock: Clock;
+  /** A write left messages whose search token rows are still to be written (`SearchIndexUpkeep`). */
+  searchMessagesWaiting?: () => void;
 };
 
 /** The device's conversation history in "ride_messages.db". */
@@ -130,6 +132,10 @@ export class MessageDatabase {
     return typeof plain?.text === 'string' ? tokens.contentTokens(plain.text) : [];
   }
 
+  private noteSearchWaiting(waiting: number): void {
+    if (waiting > 0) this.dependencies.searchMessagesWaiting?.();
+  }
+
   private async encoders(): Promise<RowEncoders> {
     return { rowCrypto: this.rowCrypto, searchTokens: await this.searchTokens() };
   }
@@ -193,11 +199,12 @@ export class MessageDatabase {
       put: messages,
     });
     const db = await this.database;
-    await db.transaction(async (tx) => {
+    const waiting = await db.transaction(async (tx) => {
       await unindexConversation(tx, localDeviceId, remoteDeviceId);
       await tx.execute(`DELETE FROM messages WHERE ${CONVERSATION}`, [localDeviceId, remoteDeviceId]);
-      await applyChanges(tx, localDeviceId, remoteDeviceId, prepared);
+      return applyChanges(tx, localDeviceId, remoteDeviceId, prepared);
     });
+    this.noteSearchWaiting(waiting);
     await this.dependencies.legacyCache.removeMessages(localDeviceId, remoteDeviceId);
   }
 
@@ -209,7 +216,9 @@ export class MessageDatabase {
   async writeMessages(localDeviceId: number, remoteDeviceId: number, changes: MessageChanges): Promise<void> {
     const prepared = await prepareChanges(await this.encoders(), localDeviceId, remoteDeviceId, changes);
     const db = await this.database;
-    await db.transaction((tx) => applyChanges(tx, localDeviceId, remoteDeviceId, prepared));
+    this.noteSearchWaiting(
+      await db.transaction((tx) => applyChanges(tx, localDeviceId, remoteDeviceId, prepared)),
+    );
   }
 
   // Pages of a conversation, for the conversation screen's window.
@@ -476,6 +485,7 @@ export class MessageDatabase {
   ): Promise<void> {
     const db = await this.database;
     const hasServerId = serverMessageId !== undefined && serverMessageId !== null;
+    let waiting = 0;
     await db.transaction(async (tx) => {
       if (hasServerId) {
         // The message's tokens follow it to the server id; the copy it replaces leaves the index.
@@ -484,7 +494,7 @@ export class MessageDatabase {
           [localDeviceId, remoteDeviceId, clientMessageId],
         );
         if (pending) {
-          await renumberIndexedMessage(tx, intValue(pending, 'id'), serverMessageId, () =>
+          waiting = await renumberIndexedMessage(tx, intValue(pending, 'id'), serverMessageId, () =>
             this.rowTokens(pending),
           );
         } else {
@@ -506,6 +516,7 @@ export class MessageDatabase {
       }
       await refreshSummary(tx, localDeviceId, remoteDeviceId);
     });
+    this.noteSearchWaiting(waiting);
   }
 
   /** The time of a row written without one. */

@@ -1,11 +1,16 @@
 // The schema of "ride_messages.db": its tables, their creation at the current version, and the
 // upgrade steps from each earlier one.
 import type { SqlDatabase } from '../../platform/types';
-import { MARK_BACKFILL_COMPLETE, SEARCH_INDEX_TABLES } from '../search/searchIndexTables';
+import {
+  MARK_BACKFILL_COMPLETE,
+  SEARCH_INDEX_FIRST_TABLES,
+  SEARCH_INDEX_TABLES,
+  SEARCH_TOKENS_IN_ROWS,
+} from '../search/searchIndexTables';
 import { summarizeEveryConversation } from './conversationSummaries';
 
 export const DATABASE_NAME = 'ride_messages.db';
-export const DATABASE_VERSION = 8;
+export const DATABASE_VERSION = 9;
 
 /** The columns of `messages` in table order; also the key order of a message row. */
 export const MESSAGE_COLUMNS = [
@@ -24,6 +29,7 @@ export const MESSAGE_COLUMNS = [
   'encrypted_payload',
   'send_status',
   'sensitive_encrypted',
+  'search_tokens',
 ] as const;
 
 const CREATE_MESSAGES = `CREATE TABLE messages (
@@ -125,10 +131,12 @@ const UPGRADE_STEPS: readonly (readonly [number, readonly string[]])[] = [
   [4, ['ALTER TABLE messages ADD COLUMN sensitive_encrypted INTEGER NOT NULL DEFAULT 0', CREATE_METADATA]],
   [5, [CREATE_DELETIONS]],
   [6, SUMMARY_STEPS],
-  // The history already there is indexed afterwards, in the background (`SearchBackfill`).
-  [7, SEARCH_INDEX_TABLES],
+  // The history already there is indexed afterwards, in the background (`SearchIndexUpkeep`).
+  [7, SEARCH_INDEX_FIRST_TABLES],
   // The nonces of the history already there are not kept with it: they are recorded from now on.
   [8, [CREATE_SEEN_NONCES]],
+  // Each message row keeps its search tokens; the token rows are written afterwards, many at once.
+  [9, SEARCH_TOKENS_IN_ROWS],
 ];
 
 /** Creates the schema of a new file or upgrades an old one to the current version. */

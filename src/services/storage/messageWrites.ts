@@ -6,7 +6,13 @@ import type { CachedMessage } from '../../models/cachedMessage';
 import { mapBounded } from '../../models/boundedConcurrency';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/types';
 import { refreshSummary } from './conversationSummaries';
-import { indexMessages, unindexMessages, type IndexEntry } from '../search/searchIndexTables';
+import {
+  encodeTokens,
+  indexedStates,
+  indexPutMessages,
+  unindexMessages,
+  type IndexEntry,
+} from '../search/searchIndexTables';
 import type { SearchTokens } from '../search/searchTokens';
 import type { LocalMessageRowCrypto } from './localMessageRowCrypto';
 import { CONVERSATION, insertArgs, messageRow, placeholders } from './messageRowCodec';
@@ -36,7 +42,7 @@ export type RowEncoders = {
   searchTokens: Pick<SearchTokens, 'contentTokens'>;
 };
 
-/** Changes with their rows encrypted and their tokens made, ready for a transaction. */
+/** Changes with their rows encrypted and their search tokens made, ready for a transaction. */
 export type PreparedChanges = {
   rows: readonly SqlRow[];
   index: readonly IndexEntry[];
@@ -57,22 +63,43 @@ export async function prepareChanges(
   const byId = new Map<number, CachedMessage>();
   for (const message of changes.put ?? []) byId.set(message.id, message);
   const messages = [...byId.values()];
-  const rows = await mapBounded(messages, ROW_CRYPTO_CONCURRENCY, (message) =>
-    rowCrypto.encryptRow(messageRow(localDeviceId, message, remoteDeviceId)),
-  );
+  const index = messages.map((message) => ({ id: message.id, tokens: searchTokens.contentTokens(message.text) }));
+  const rows = await mapBounded(messages, ROW_CRYPTO_CONCURRENCY, async (message, position) => ({
+    ...(await rowCrypto.encryptRow(messageRow(localDeviceId, message, remoteDeviceId))),
+    search_tokens: encodeTokens(index[position].tokens),
+  }));
   let highestPut = 0;
   for (const message of messages) if (message.id > highestPut) highestPut = message.id;
   return {
     rows,
-    index: messages.map((message) => ({ id: message.id, tokens: searchTokens.contentTokens(message.text) })),
+    index,
     remove: (changes.remove ?? []).filter((id) => !byId.has(id)),
     highestPut,
     syncedThrough: changes.syncedThrough ?? 0,
   };
 }
 
-/** Writes prepared changes of one conversation inside the caller's transaction. */
+/**
+ * Writes prepared changes of one conversation inside the caller's transaction, the index with
+ * them; answers how many of the index's documents now wait to be posted.
+ */
 export async function applyChanges(
+  tx: SqlExecutor,
+  localDeviceId: number,
+  remoteDeviceId: number,
+  changes: PreparedChanges,
+): Promise<number> {
+  await unindexMessages(tx, changes.remove);
+  const before = await indexedStates(
+    tx,
+    changes.index.map((entry) => entry.id),
+  );
+  await applyRowChanges(tx, localDeviceId, remoteDeviceId, changes);
+  return indexPutMessages(tx, changes.index, before);
+}
+
+/** The rows, the deletion watermark and the summary of prepared changes: all but the index. */
+export async function applyRowChanges(
   tx: SqlExecutor,
   localDeviceId: number,
   remoteDeviceId: number,
@@ -86,9 +113,7 @@ export async function applyChanges(
       ...ids,
     ]);
   }
-  await unindexMessages(tx, changes.remove);
   await insertRows(tx, changes.rows);
-  await indexMessages(tx, changes.index);
   // A message beyond the deletion watermark brings the conversation back.
   if (changes.highestPut > 0) {
     await tx.execute(

@@ -1,7 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { RideClient } from '../../app/rideClient';
+import { Base64 } from '../../models/encoding';
 import { FakeClock } from '../../platform/fakeClock';
 import type { SecureStore } from '../../platform/types';
 import {
@@ -19,9 +21,12 @@ import {
   T0,
 } from '../../../test/support/searchFixture';
 import { DATABASE_VERSION } from '../storage/messageSchema';
-import { SearchBackfill, type BackfillProgress } from './searchBackfill';
+import { SearchIndexUpkeep, type BackfillProgress } from './searchIndexUpkeep';
+import { encodeTokens } from './searchIndexTables';
+import { SEARCH_KEY_PURPOSE, SearchTokens } from './searchTokens';
 
 const REMOTE = 42;
+const KEY_ENTRY = 'xkqa_tyalk_nsyuajhk_fya_h8';
 const everywhere = { localDeviceId: LOCAL };
 
 let client: RideClient | undefined;
@@ -45,7 +50,7 @@ async function open(dataDir: string, secureStore?: SecureStore): Promise<RideCli
 
 /** A run of its own over the client's database, with small batches. */
 function backfillOf(opened: RideClient, batchSize: number) {
-  return new SearchBackfill({
+  return new SearchIndexUpkeep({
     database: () => opened.database.database,
     decryptRow: (row) => opened.database.rowCrypto.decryptRow(row),
     tokens: () => opened.database.searchTokens(),
@@ -55,11 +60,40 @@ function backfillOf(opened: RideClient, batchSize: number) {
   });
 }
 
-async function runToEnd(backfill: SearchBackfill): Promise<BackfillProgress> {
+async function runToEnd(backfill: SearchIndexUpkeep): Promise<BackfillProgress> {
   backfill.start();
   for (let round = 0; round < 50 && backfill.progress.state !== 'complete'; round++) await clock.advance(40);
   return backfill.progress;
 }
+
+describe('writing the token rows of the messages that writes left waiting', () => {
+  it('finds them while they wait, and writes their token rows a second after the writes, in one go', async () => {
+    const opened = await open(mkdtempSync(join(tmpdir(), 'posting-')));
+    opened.searchUpkeep.start();
+    await clock.advance(0);
+    await opened.database.writeMessages(LOCAL, REMOTE, { put: [message(1, REMOTE, 'kiša pada')] });
+    await clock.advance(500);
+    await opened.database.writeMessages(LOCAL, REMOTE, { put: [message(3, REMOTE, 'kišobran')] });
+    expect((await storedIndex(opened)).waiting).toBe(2);
+    expect(await foundTexts(opened, everywhere, 'kiš')).toEqual(['kišobran', 'kiša pada']);
+
+    await clock.advance(500);
+    const posted = await storedIndex(opened);
+    expect([posted.waiting, posted.consistent]).toEqual([0, true]);
+    expect(await foundTexts(opened, everywhere, 'kiš')).toEqual(['kišobran', 'kiša pada']);
+    expect(clock.pendingDelays()).toEqual([]);
+  });
+
+  it('writes nothing before it is started, and what waited once it is', async () => {
+    const opened = await open(mkdtempSync(join(tmpdir(), 'posting-')));
+    await opened.database.writeMessages(LOCAL, REMOTE, { put: [message(1, REMOTE, 'kiša pada')] });
+    await clock.advance(5_000);
+    expect((await storedIndex(opened)).waiting).toBe(1);
+    opened.searchUpkeep.start();
+    await clock.advance(0);
+    expect((await storedIndex(opened)).waiting).toBe(0);
+  });
+});
 
 describe('indexing the history written before the index', () => {
   it.each([...LEGACY_VERSIONS])('indexes what a version %i file held, once', async (version) => {
@@ -69,7 +103,7 @@ describe('indexing the history written before the index', () => {
     expect(await (await opened.database.database).getVersion()).toBe(DATABASE_VERSION);
     expect(await foundTexts(opened, everywhere, 'kiš')).toEqual([]);
 
-    expect(await runToEnd(opened.searchBackfill)).toEqual({ state: 'complete', indexed: 3, total: 3 });
+    expect(await runToEnd(opened.searchUpkeep)).toEqual({ state: 'complete', indexed: 3, total: 3 });
     expect(await foundTexts(opened, everywhere, 'kiš')).toEqual([
       'stara kišna poruka 3',
       'stara kišna poruka 2',
@@ -79,15 +113,39 @@ describe('indexing the history written before the index', () => {
 
     // A later start finds it done and reads no message.
     const again = await open(dataDir, opened.platform.secureStore);
-    again.searchBackfill.start();
+    again.searchUpkeep.start();
     await clock.advance(0);
-    expect(again.searchBackfill.progress.state).toBe('complete');
+    expect(again.searchUpkeep.progress.state).toBe('complete');
+  });
+
+  it('keeps the index a version 8 file held in a table of its own, its tokens moved into the rows', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'backfill-'));
+    const file = buildLegacyDatabase(dataDir, 8, legacyRows(2));
+    const opened = await open(dataDir);
+    await opened.platform.secureStore.write(KEY_ENTRY, Base64.encode(new Uint8Array(32).fill(9)));
+    const tokens = new SearchTokens(await opened.localDatabaseCrypto.deriveKey(SEARCH_KEY_PURPOSE));
+    const legacy = new BetterSqlite3(file);
+    for (const row of legacyRows(2)) {
+      const own = tokens.contentTokens(row.text);
+      legacy
+        .prepare('INSERT INTO search_documents (message_id, tokens) VALUES (?, ?)')
+        .run(row.id, encodeTokens(own));
+      for (const token of own) legacy.prepare('INSERT INTO search_tokens VALUES (?, ?)').run(token, row.id);
+    }
+    legacy.close();
+
+    expect(await foundTexts(opened, everywhere, 'kiš')).toEqual([
+      'stara kišna poruka 2',
+      'stara kišna poruka 1',
+    ]);
+    const index = await storedIndex(opened);
+    expect([index.consistent, index.waiting, index.documents.size]).toEqual([true, 0, 2]);
   });
 
   it('has nothing to do for a new database', async () => {
     const opened = await open(mkdtempSync(join(tmpdir(), 'backfill-')));
     await opened.database.writeMessages(LOCAL, REMOTE, { put: [message(1, REMOTE, 'kiša')] });
-    expect(await runToEnd(opened.searchBackfill)).toEqual({ state: 'complete', indexed: 0, total: 0 });
+    expect(await runToEnd(opened.searchUpkeep)).toEqual({ state: 'complete', indexed: 0, total: 0 });
   });
 
   it('works in batches with a pause between them, newest first, and goes on after a restart', async () => {
@@ -99,7 +157,8 @@ describe('indexing the history written before the index', () => {
     backfill.subscribe((progress) => seen.push(progress));
     backfill.start();
     await clock.settle(20);
-    expect(clock.pendingDelays()).toEqual([40]);
+    // The posting of what waits, and the pause after the first batch.
+    expect(clock.pendingDelays()).toEqual([0, 40]);
     expect(await foundTexts(opened, everywhere, 'kiš')).toEqual([
       'stara kišna poruka 5',
       'stara kišna poruka 4',
@@ -119,7 +178,7 @@ describe('indexing the history written before the index', () => {
     buildLegacyDatabase(dataDir, 6, legacyRows(2));
     const opened = await open(dataDir);
     let rewritten = false;
-    const backfill = new SearchBackfill({
+    const backfill = new SearchIndexUpkeep({
       database: () => opened.database.database,
       decryptRow: async (row) => {
         const plain = await opened.database.rowCrypto.decryptRow(row);
