@@ -74,6 +74,8 @@ async function sendTo(sender: Contact, texts: string[]): Promise<void> {
 }
 
 async function shoot(page: Page, out: string, name: string): Promise<void> {
+  // The pointer off the buttons, so no tooltip stands in the picture.
+  await page.mouse.move(VIEWPORT.width / 2, 160);
   // Past the message bar of what was done before (4 seconds) and any animation.
   await page.waitForTimeout(4500);
   await page.screenshot({ path: join(out, `${name}.png`) });
@@ -150,7 +152,7 @@ async function conversation(page: Page, out: string, work: string, bojan: Contac
   const file = join(work, 'raspored.pdf');
   writeFileSync(file, Buffer.alloc(182_000, 7));
   await sendAttachmentTo(bojan, file, 'file', 'raspored.pdf');
-  await page.getByText('raspored.pdf').waitFor({ timeout: 15_000 });
+  await page.getByText('raspored.pdf', { exact: true }).waitFor({ timeout: 15_000 });
   await shoot(page, out, 'chat');
   await page.getByRole('button', { name: 'Bezbednost kontakta' }).click();
   await shoot(page, out, 'chat-menu');

@@ -3,6 +3,8 @@ import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
 const TIP_WIDTH = 200;
+/** Room for the label under (or, at the bottom edge, over) its button. */
+const TIP_HEIGHT = 40;
 const SHOWN_AFTER_LONG_PRESS_MS = 1500;
 
 type Place = { left: number; top: number };
@@ -21,12 +23,13 @@ export function WithTooltip({
 }) {
   const theme = useTheme();
   const [anchor, setAnchor] = useState<View | null>(null);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const [place, setPlace] = useState<Place | null>(null);
   const show = () =>
     anchor?.measureInWindow((x, y, anchorWidth, anchorHeight) => {
       const left = Math.min(Math.max(x + anchorWidth / 2 - TIP_WIDTH / 2, 4), width - TIP_WIDTH - 4);
-      setPlace({ left, top: y + anchorHeight + 4 });
+      const below = y + anchorHeight + 4;
+      setPlace({ left, top: below + TIP_HEIGHT > height ? y - TIP_HEIGHT : below });
     });
   const hide = () => setPlace(null);
   useEffect(() => {
