@@ -172,12 +172,17 @@ export class RideClient {
       localDevice: this.keys,
       conversations: this,
     });
+    // One directory of callers for the engine and the call pushes, so both name a caller alike.
+    const callers = new CallerDirectory({ contacts: this.api.contacts, labels: this.contacts });
     this.callPush = new CallPushService({
       push: platform.push,
       preferences: platform.preferences,
       notifications: this.notifications,
       socket: this.socket,
       clock,
+      callers,
+      localDevice: this.keys,
+      devices: this.api.devices,
     });
     this.callForeground = new CallForegroundService(platform.foregroundService);
 
@@ -187,7 +192,7 @@ export class RideClient {
       clock,
       push: this.callPush,
       foreground: this.callForeground,
-      callers: new CallerDirectory({ contacts: this.api.contacts, labels: this.contacts }),
+      callers,
       stunUrl: config.stunUrl,
     });
 

@@ -256,7 +256,8 @@ export const notificationTexts = {
   incomingCallChannelName: 'Ride dolazni pozivi',
   incomingCallChannelDescription: 'Dolazni Ride audio pozivi',
   incomingCallTitle: 'Dolazni Ride audio poziv',
-  unknownCaller: 'Ride kontakt',
+  /** The body when the caller could not be looked up among the contacts: the push's name is not shown. */
+  uncheckedCaller: 'Nije moguće proveriti ko zove',
 } as const;
 
 /** The ongoing notification of the call's foreground service. */

@@ -6,6 +6,7 @@ import { handleBackgroundPush, runStartup } from '../../src/app/startup';
 import { RecordingNotifications } from '../../src/platform/node/recordingNotifications';
 import { RecordingPushClient } from '../../src/platform/node/recordingPushClient';
 import { Device } from '../../src/models/device';
+import type { PushMessage } from '../../src/platform/types';
 import { DevServerPushClient } from '../../src/platform/web/devServerPushClient';
 import type { CallState } from '../../src/services/calls/callService';
 import { callNotificationId } from '../../src/services/push/notificationIds';
@@ -201,5 +202,48 @@ describe('push against the development server', () => {
     expect(await bojan.platform.preferences.getString('ride_pending_call_offer')).toBeNull();
     expect(shade.displayed.has(notificationId)).toBe(false);
     push.close();
+  });
+
+  it('a background call push rings under the name this phone gives the contact, and never for a stranger, whatever name it carries', async () => {
+    const bojan = await registeredClient(harness, 'Bojan');
+    const ana = await registeredClient(harness, 'Ana');
+    const stranger = await registeredClient(harness, 'Vesna');
+    await contacts(ana, bojan);
+    await bojan.contacts.saveAccountLabel(ana.accountCode, 'Sestra');
+    const shade = new RecordingNotifications();
+    const forged = (callId: string, caller: TestClient) => ({
+      data: {
+        type: 'call_offer',
+        call_id: callId,
+        caller_device_id: String(caller.deviceId),
+        callee_device_id: String(bojan.deviceId),
+        caller_display_name: 'Boris',
+        caller_username: 'boris',
+      },
+    });
+    // Each push is handled by a worker of its own, as the phone would start one per push.
+    const inWorker = (message: PushMessage) =>
+      handleBackgroundPush(
+        createStartupServices(
+          harness.newClient({
+            overrides: {
+              push: new RecordingPushClient(),
+              notifications: shade,
+              preferences: bojan.platform.preferences,
+              secureStore: bojan.platform.secureStore,
+            },
+          }),
+        ),
+        message,
+      );
+
+    await inWorker(forged('call-forged-1', ana));
+    await inWorker(forged('call-forged-2', stranger));
+    expect(shade.shown.map((shown) => [shown.payload, shown.body])).toEqual([
+      ['call:call-forged-1', 'Sestra'],
+    ]);
+    expect(
+      JSON.parse((await bojan.platform.preferences.getString('ride_pending_call_offer')) ?? '{}'),
+    ).toMatchObject({ call_id: 'call-forged-1' });
   });
 });

@@ -2,8 +2,10 @@
 // and whose clock is controllable. A second fixture built with `sharedWith` is another process of
 // the same phone (the background push worker): a client of its own that shares the preference
 // store, the notification shade and the clock, and nothing else. The client's push-token request
-// and socket reconnection are recorded instead of reaching a server.
+// and socket reconnection are recorded instead of reaching a server, and the server's answers to
+// the caller lookup of a call push (this device's record, the contact summaries) are scripted.
 import { createNodeClient } from '../../src/app/createNodeClient';
+import { ContactSummary } from '../../src/models/contactSummary';
 import { FakeClock } from '../../src/platform/fakeClock';
 import { KeyValueFile } from '../../src/platform/node/keyValueFile';
 import { NodePreferenceStore } from '../../src/platform/node/nodeStores';
@@ -41,6 +43,29 @@ export async function pushFixture(
     if (api.failure) throw api.failure;
     tokenUpdates.push({ deviceId, token });
   });
+  const lookup = {
+    /** The contacts the summary endpoint lists, by device id and display name. */
+    contacts: [{ accountCode: 'ANA', deviceId: 7, displayName: 'Ana', username: 'ana' }],
+    /** What the summary endpoint fails with, or holds its answer until. */
+    failure: null as Error | null,
+    hold: null as Promise<void> | null,
+  };
+  jest
+    .spyOn(client.api.devices, 'fetchDeviceDetails')
+    .mockImplementation(async (deviceId) => ({ id: deviceId, account_code: 'OWN' }));
+  jest.spyOn(client.api.contacts, 'fetchContactSummaries').mockImplementation(async () => {
+    await lookup.hold;
+    if (lookup.failure) throw lookup.failure;
+    return lookup.contacts.map((contact) =>
+      ContactSummary.fromJson({
+        account_code: contact.accountCode,
+        device_id: contact.deviceId,
+        display_name: contact.displayName,
+        username: contact.username,
+        created_at: 1_700_000_000,
+      }),
+    );
+  });
   const socket = { ensureConnectedCount: 0 };
   jest.spyOn(client.socket, 'ensureConnected').mockImplementation(async () => {
     trace.push('socket.ensureConnected');
@@ -60,6 +85,7 @@ export async function pushFixture(
     pushClient,
     foregroundService,
     api,
+    lookup,
     tokenUpdates,
     socket,
   };

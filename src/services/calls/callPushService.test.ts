@@ -5,7 +5,7 @@ import {
   settle,
   type PushFixture,
 } from '../../../test/support/pushFixture';
-import { PENDING_CALL_OFFER_KEY } from './callPushService';
+import { CALLER_LOOKUP_LIMIT_MS, PENDING_CALL_OFFER_KEY } from './callPushService';
 
 const offer = callPush('call-1', {
   caller_display_name: 'Ana',
@@ -105,6 +105,72 @@ describe('CallPushService: call pushes', () => {
     const main = await app();
     await main.callPush.initialize(null);
     expect(main.pushClient.listenerCounts()).toMatchObject({ foreground: 1, opened: 1 });
+  });
+});
+
+describe('CallPushService: the caller a background call push rings for', () => {
+  // Anyone who can push can name any caller: the push's name and username are never shown.
+  const fromDevice = (deviceId: string, callId = 'call-9') =>
+    callPush(callId, { caller_display_name: 'Boris', caller_username: 'boris', caller_device_id: deviceId });
+  const UNCHECKED = 'Nije moguće proveriti ko zove';
+
+  it.each([
+    ['its display name', null, 'Ana'],
+    ['the label this device gave it', ' Sestra ', 'Sestra'],
+  ])('is the contact, named by %s', async (_, label, expected) => {
+    const worker = await backgroundWorker();
+    if (label) await worker.client.contacts.saveAccountLabel('ANA', label);
+    await worker.callPush.handleBackgroundMessage(fromDevice('7'));
+    expect(worker.shade.shown.map((shown) => shown.body)).toEqual([expected]);
+    expect(await storedOffer(worker)).toMatchObject({ call_id: 'call-9', caller_device_id: '7' });
+  });
+
+  it.each([
+    ['a device no contact of the account has', { deviceId: '12', localDeviceId: 1 }],
+    ['a phone not registered yet', { deviceId: '7', localDeviceId: null }],
+  ])('never rings for %s, and keeps the offer stored before', async (_, { deviceId, localDeviceId }) => {
+    const main = await app();
+    main.pushClient.deliverForeground(offer);
+    await settle(main);
+    const worker = await pushFixture({ sharedWith: main, localDeviceId });
+    await worker.notifications.init({ requestPermission: false });
+    await worker.callPush.handleBackgroundMessage(fromDevice(deviceId));
+    expect(worker.shade.shown).toEqual([]);
+    expect(await storedOffer(main)).toMatchObject({ call_id: 'call-1' });
+  });
+
+  it.each([
+    [
+      'the contacts cannot be read',
+      (worker: PushFixture) => {
+        worker.lookup.failure = new Error('Greška pri učitavanju sažetka kontakata');
+      },
+    ],
+    [
+      'the push names no calling device',
+      () => undefined,
+      callPush('call-9', { caller_display_name: 'Boris' }),
+    ],
+    ['the calling device is no id', () => undefined, fromDevice('7.5')],
+  ])('rings without a name when %s', async (_, arrange, push = fromDevice('7')) => {
+    const worker = await backgroundWorker();
+    arrange(worker);
+    await worker.callPush.handleBackgroundMessage(push);
+    expect(worker.shade.shown.map((shown) => [shown.body, shown.payload])).toEqual([
+      [UNCHECKED, 'call:call-9'],
+    ]);
+    expect(await storedOffer(worker)).toMatchObject({ call_id: 'call-9' });
+  });
+
+  it('rings without a name once the contacts have not answered for 5 s', async () => {
+    const worker = await backgroundWorker();
+    worker.lookup.hold = new Promise(() => undefined);
+    const handled = worker.callPush.handleBackgroundMessage(fromDevice('7'));
+    await worker.clock.advance(CALLER_LOOKUP_LIMIT_MS - 1);
+    expect(worker.shade.shown).toEqual([]);
+    await worker.clock.advance(1);
+    await handled;
+    expect(worker.shade.shown.map((shown) => shown.body)).toEqual([UNCHECKED]);
   });
 });
 

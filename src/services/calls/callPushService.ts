@@ -1,10 +1,20 @@
-import { isJsonObject, tryParseJson } from '../../models/json';
-import type { Clock, PreferenceStore, PushClient, PushMessage } from '../../platform/types';
+import { Device } from '../../models/device';
+import { parseDecimalInteger } from '../../models/encoding';
+import { isJsonId, isJsonObject, tryParseJson } from '../../models/json';
+import type { Clock, PreferenceStore, PushClient, PushMessage, TimerHandle } from '../../platform/types';
+import { notificationTexts } from '../../strings/sr';
+import type { DevicesApi } from '../api/devicesApi';
 import type { NotificationService } from '../push/notificationService';
-import type { SocketConnector } from '../push/pushPorts';
+import type { LocalDeviceIdSource, SocketConnector } from '../push/pushPorts';
+import type { CallerLookup } from './callTypes';
 
 export const PENDING_CALL_OFFER_KEY = 'ride_pending_call_offer';
 const PENDING_OFFER_LIFETIME_MS = 60_000;
+/**
+ * How long the background worker looks for the caller among the contacts before it rings without
+ * a name: the worker's time is short, and a call rings for 60 s at most.
+ */
+export const CALLER_LOOKUP_LIMIT_MS = 5_000;
 
 export type CallPushDependencies = {
   push: Pick<PushClient, 'onMessage' | 'onNotificationOpenedApp'>;
@@ -12,7 +22,14 @@ export type CallPushDependencies = {
   notifications: Pick<NotificationService, 'showIncomingCallNotification' | 'cancelIncomingCall'>;
   socket: SocketConnector;
   clock: Clock;
+  /** Who the calling device is among the account's contacts, named as the call engine names it. */
+  callers: Pick<CallerLookup, 'callerFor'>;
+  localDevice: LocalDeviceIdSource;
+  devices: Pick<DevicesApi, 'fetchDeviceDetails'>;
 };
+
+/** The caller of a call push: a contact, no contact of the account, or not known (no answer in time). */
+type PushCaller = { kind: 'contact'; name: string } | { kind: 'stranger' } | { kind: 'unchecked' };
 
 /**
  * Call pushes: the offer is remembered for a short time and the socket is brought up, so the server
@@ -36,11 +53,19 @@ export class CallPushService {
     if (launchingMessage) await this._handleForegroundMessage(launchingMessage);
   }
 
-  /** In the background worker: remember the offer and show the full-screen notification. */
+  /**
+   * In the background worker: a call from a contact is remembered and rings on the full-screen
+   * notification under the contact's name; a call from a device that is no contact's does
+   * neither. When the contacts cannot be read in time it rings all the same, saying that the
+   * caller could not be checked. The name the push carries is never shown.
+   */
   async handleBackgroundMessage(message: PushMessage): Promise<void> {
     if (!isCallOffer(message)) return;
+    const caller = await this._callerOf(message.data);
+    if (caller.kind === 'stranger') return;
     await this._storePendingOffer(message.data);
-    await this.deps.notifications.showIncomingCallNotification(message.data);
+    const name = caller.kind === 'contact' ? caller.name : notificationTexts.uncheckedCaller;
+    await this.deps.notifications.showIncomingCallNotification(message.data.call_id ?? '', name);
   }
 
   /** After the home screen has connected the socket: a fresh stored offer keeps it connected. */
@@ -82,6 +107,32 @@ export class CallPushService {
     if (!isCallOffer(message)) return;
     await this._storePendingOffer(message.data);
     await this.deps.socket.ensureConnected();
+  }
+
+  private async _callerOf(data: Readonly<Record<string, string>>): Promise<PushCaller> {
+    const { clock } = this.deps;
+    let timer: TimerHandle | null = null;
+    const late = new Promise<PushCaller>((resolve) => {
+      timer = clock.setTimeout(() => resolve({ kind: 'unchecked' }), CALLER_LOOKUP_LIMIT_MS);
+    });
+    const lookup = this._lookUpCaller(data).catch((): PushCaller => ({ kind: 'unchecked' }));
+    try {
+      return await Promise.race([lookup, late]);
+    } finally {
+      clock.clearTimer(timer);
+    }
+  }
+
+  private async _lookUpCaller(data: Readonly<Record<string, string>>): Promise<PushCaller> {
+    const callerDeviceId = parseDecimalInteger(data.caller_device_id);
+    if (!isJsonId(callerDeviceId)) return { kind: 'unchecked' };
+    const localDeviceId = await this.deps.localDevice.getLocalDeviceId();
+    // Before registration, or for a device without an account, nobody is a contact.
+    if (localDeviceId === null) return { kind: 'stranger' };
+    const own = Device.fromJson(await this.deps.devices.fetchDeviceDetails(localDeviceId));
+    if (own.accountCode === null) return { kind: 'stranger' };
+    const caller = await this.deps.callers.callerFor(callerDeviceId, own.accountCode);
+    return caller ? { kind: 'contact', name: caller.name } : { kind: 'stranger' };
   }
 
   private async _storePendingOffer(data: Readonly<Record<string, string>>): Promise<void> {

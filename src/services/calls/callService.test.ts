@@ -344,7 +344,8 @@ describe('CallService: an incoming call', () => {
     expect(set.calls.state).toBe('incoming');
     await set.deliver({ type: 'call_end', call_id: '9-7-1' });
     expect(set.calls.state).toBe('ended');
-    expect(set.push.cleared).toEqual(['9-7-1']);
+    // The other call's end takes away only that call's stored offer and notification.
+    expect(set.push.cleared).toEqual(['other-call', '9-7-1']);
     expect(set.sent()).toEqual([]);
     await set.clock.advance(2_000);
     expect(set.calls.state).toBe('idle');

@@ -209,9 +209,11 @@ export class CallService {
           return await this._handleCandidate(frame);
         case 'call_reject':
         case 'call_end':
-          if (this._matchesCurrentCall(frame)) await this._finish('ended');
-          else this.screening.withdraw(textForm(frame.call_id) ?? '');
-          return;
+          if (this._matchesCurrentCall(frame)) return await this._finish('ended');
+          // Not ringing here (yet): its offer and the notification the background worker showed
+          // for it go all the same.
+          this.screening.withdraw(textForm(frame.call_id) ?? '');
+          return await this.clearPendingOffer(textForm(frame.call_id));
         case 'call_busy':
           if (this._matchesCurrentCall(frame)) await this._fail(callTexts.busy);
           return;
@@ -232,7 +234,11 @@ export class CallService {
     const { callId, callerDeviceId } = incoming.ids;
     const outcome = await this.screening.screen(callId, callerDeviceId, local.accountCode);
     if (outcome.kind === 'withdrawn' || this.isKnownOffer(callId)) return;
-    if (outcome.kind === 'stranger') return this.trySend(callFrame('call_reject', incoming.ids));
+    if (outcome.kind === 'stranger') {
+      this.trySend(callFrame('call_reject', incoming.ids));
+      // The background worker may have rung for it without being able to check the caller.
+      return await this.clearPendingOffer(callId);
+    }
     if (!isFree(this.currentState)) return this.answerBusy(incoming.ids);
     this.cancelResetTimer();
     void this.media.release();

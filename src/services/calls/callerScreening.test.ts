@@ -51,6 +51,7 @@ describe('the caller of an incoming call', () => {
       { type: 'call_reject', call_id: '12-7-1', caller_device_id: STRANGER, callee_device_id: LOCAL },
     ]);
     expect(set.foreground.started).toEqual([]);
+    expect(set.push.cleared.slice(-1)).toEqual(['12-7-1']);
   });
 
   it('rings for a contact whose device the kept contacts do not know yet', async () => {
@@ -126,6 +127,7 @@ describe('the caller of an incoming call', () => {
       await finishRead();
       expect(set.states).toEqual([]);
       expect(set.sent()).toEqual([]);
+      if (frame.type !== 'moderation_call_terminate') expect(set.push.cleared).toEqual(['9-7-1']);
     });
 
     it('rings once for the offer delivered twice, after one read', async () => {

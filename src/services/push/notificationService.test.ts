@@ -72,7 +72,7 @@ describe('NotificationService before init', () => {
     const service = new NotificationService(shade);
     await shade.show({ id: 200_001, channelId: 'ride_messages', title: '', body: '', payload: '' });
     await service.showMessageNotification(1, 7);
-    await service.showIncomingCallNotification({ type: 'call_offer', call_id: 'c1' });
+    await service.showIncomingCallNotification('c1', 'Ana');
     await service.clearMessageNotifications();
     await service.cancelIncomingCall('c1');
     expect(shade.calls).toEqual(['notifications.show(200001)']);
@@ -84,7 +84,7 @@ describe('NotificationService.clearMessageNotifications', () => {
     const { shade, service } = await initialised();
     await service.showMessageNotification(41, 7);
     await service.showMessageNotification(42, 8);
-    await service.showIncomingCallNotification({ call_id: 'c1' });
+    await service.showIncomingCallNotification('c1', 'Ana');
     await service.clearMessageNotifications();
     expect([...shade.displayed.values()].map((n) => n.channelId)).toEqual(['ride_incoming_calls']);
   });
@@ -93,11 +93,7 @@ describe('NotificationService.clearMessageNotifications', () => {
 describe('NotificationService: the incoming-call notification', () => {
   it('creates its channel when missing and shows the full-screen call notification', async () => {
     const { shade, service } = await initialised();
-    await service.showIncomingCallNotification({
-      type: 'call_offer',
-      call_id: 'call-1',
-      caller_display_name: ' Ana ',
-    });
+    await service.showIncomingCallNotification('call-1', 'Ana');
     expect(shade.channels.get('ride_incoming_calls')).toEqual({
       id: 'ride_incoming_calls',
       name: 'Ride dolazni pozivi',
@@ -130,27 +126,16 @@ describe('NotificationService: the incoming-call notification', () => {
     ]);
   });
 
-  it.each([
-    [{ caller_display_name: 'Ana', caller_username: 'ana' }, 'Ana'],
-    [{ caller_display_name: '  ', caller_username: ' ana ' }, '@ana'],
-    [{ caller_username: '' }, 'Ride kontakt'],
-    [{}, 'Ride kontakt'],
-  ])('names the caller of %p as %p', async (caller, expected) => {
-    const { shade, service } = await initialised();
-    await service.showIncomingCallNotification({ call_id: 'c1', ...caller });
-    expect(shade.shown[0].body).toBe(expected);
-  });
-
   it('shows nothing without a call id', async () => {
     const { shade, service } = await initialised();
-    await service.showIncomingCallNotification({ type: 'call_offer', call_id: '' });
+    await service.showIncomingCallNotification('', 'Ana');
     expect(shade.shown).toEqual([]);
   });
 
   it('cancels the notification of the call by its id', async () => {
     const { shade, service } = await initialised();
-    await service.showIncomingCallNotification({ call_id: 'call-1' });
-    await service.showIncomingCallNotification({ call_id: 'call-2' });
+    await service.showIncomingCallNotification('call-1', 'Ana');
+    await service.showIncomingCallNotification('call-2', 'Ana');
     await service.cancelIncomingCall('call-1');
     expect([...shade.displayed.values()].map((n) => n.payload)).toEqual(['call:call-2']);
   });

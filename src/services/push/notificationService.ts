@@ -107,17 +107,15 @@ export class NotificationService {
     }
   }
 
-  /** The full-screen incoming-call notification for the data of a call push. */
-  async showIncomingCallNotification(data: Readonly<Record<string, string>>): Promise<void> {
-    if (!this.initialized) return;
-    const callId = data.call_id ?? '';
-    if (callId === '') return;
+  /** The full-screen incoming-call notification of the call, naming its caller as given. */
+  async showIncomingCallNotification(callId: string, callerName: string): Promise<void> {
+    if (!this.initialized || callId === '') return;
     await this.notifications.createChannel(INCOMING_CALL_CHANNEL);
     await this.notifications.show({
       id: this._callNotificationId(callId),
       channelId: INCOMING_CALL_CHANNEL_ID,
       title: texts.incomingCallTitle,
-      body: callerName(data),
+      body: callerName,
       payload: `call:${callId}`,
       category: 'call',
       fullScreen: true,
@@ -145,11 +143,4 @@ export class NotificationService {
     this.releaseTapHandler?.();
     this.releaseTapHandler = null;
   }
-}
-
-function callerName(data: Readonly<Record<string, string>>): string {
-  const displayName = (data.caller_display_name ?? '').trim();
-  if (displayName !== '') return displayName;
-  const username = (data.caller_username ?? '').trim();
-  return username !== '' ? `@${username}` : texts.unknownCaller;
 }
