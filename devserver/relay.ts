@@ -210,10 +210,7 @@ export class Relay {
     const sender = store.device(senderId);
     const target = store.device(targetId);
     if (!sender || !target || target.revoked) return false;
-    return (
-      store.areContacts(sender.account_id, target.account_id) &&
-      !store.blockedBetween(sender.account_id, target.account_id)
-    );
+    return store.mayTalk(sender.account_id, target.account_id);
   }
 
   /** An offer waiting for its callee still goes out: its caller may still call, and the callee take it. */

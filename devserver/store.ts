@@ -98,6 +98,11 @@ export class Store {
     return rows.map((row) => row.id);
   }
 
+  /** Contacts that do not block each other: what every exchange between the two accounts needs. */
+  mayTalk(accountA: number, accountB: number): boolean {
+    return this.areContacts(accountA, accountB) && !this.blockedBetween(accountA, accountB);
+  }
+
   /** True when either account has blocked the other. */
   blockedBetween(accountA: number, accountB: number): boolean {
     const row = this.db

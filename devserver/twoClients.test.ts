@@ -1,5 +1,5 @@
 import { startDevServer, type DevServer } from './server';
-import { connectedPair } from './testSupport';
+import { connectedPair, type TestDevice } from './testSupport';
 
 describe('two clients over real sockets', () => {
   let server: DevServer;
@@ -71,26 +71,53 @@ describe('two clients over real sockets', () => {
     await Promise.all([aliceSocket.close(), bobSocket.close()]);
   });
 
+  // What one device may still hear from the other once their accounts may no longer talk, beside
+  // the contacts of a control row: a read receipt, a message (refused), a call offer, a typing
+  // notice (never a frame of the relay, so not passed on even between contacts).
   it.each([
-    ['the reader blocked the sender', 'reader'],
-    ['the sender blocked the reader', 'sender'],
-  ] as const)('sends no messages_read across a block: %s', async (_, blocker) => {
+    ['they are still contacts', null, ['messages_read', 'new_message', 'call_offer']],
+    ['the reader blocked the sender', (bob: TestDevice, alice: TestDevice) => block(bob, alice), []],
+    ['the sender blocked the reader', (bob: TestDevice, alice: TestDevice) => block(alice, bob), []],
+    ['the reader removed the contact', (bob: TestDevice, alice: TestDevice) => remove(bob, alice), []],
+    ['the sender removed the contact', (bob: TestDevice, alice: TestDevice) => remove(alice, bob), []],
+  ] as const)('relays to the sender only what contacts may say when %s', async (_, separate, heard) => {
     const [alice, bob] = await connectedPair(server);
     await alice.api('POST', '/messages/send', {
       sender_id: alice.deviceId,
       receiver_id: bob.deviceId,
       ciphertext: 'ENVELOPE',
     });
-    const [by, whom] = blocker === 'reader' ? [bob, alice] : [alice, bob];
-    expect((await by.api('POST', '/safety/block', { account_code: whom.accountCode })).status).toBe(200);
-    const aliceSocket = await alice.connect();
+    if (separate) expect((await separate(bob, alice)).status).toBe(200);
+    const [aliceSocket, bobSocket] = [await alice.connect(), await bob.connect()];
+
     const read = await bob.api('POST', '/messages/mark-read', {
       reader_device_id: bob.deviceId,
       other_device_id: alice.deviceId,
     });
     expect(read.body).toEqual({ updated: 1 });
+    const reply = await bob.api('POST', '/messages/send', {
+      sender_id: bob.deviceId,
+      receiver_id: alice.deviceId,
+      ciphertext: 'REPLY',
+    });
+    expect(reply.status).toBe(separate ? 403 : 200);
+    const ids = { call_id: 'call-1', caller_device_id: bob.deviceId, callee_device_id: alice.deviceId };
+    bobSocket.send({ type: 'call_offer', ...ids, sdp: { sdp: 'v=0', type: 'offer' } });
+    bobSocket.send({ type: 'typing', ...ids });
+    await bobSocket.roundTrip();
     await aliceSocket.roundTrip();
-    expect(aliceSocket.frames.filter((frame) => frame.type === 'messages_read')).toEqual([]);
-    await aliceSocket.close();
+
+    expect(aliceSocket.frames.map((frame) => frame.type)).toEqual(heard);
+    const pushes = server.control.pushes({ deviceId: alice.deviceId });
+    expect(pushes.map((push) => push.kind)).toEqual(separate ? [] : ['message', 'call']);
+    await Promise.all([aliceSocket.close(), bobSocket.close()]);
   });
 });
+
+function block(by: TestDevice, whom: TestDevice) {
+  return by.api('POST', '/safety/block', { account_code: whom.accountCode });
+}
+
+function remove(by: TestDevice, whom: TestDevice) {
+  return by.api('DELETE', `/contacts/${by.accountCode}/${whom.accountCode}`);
+}

@@ -124,9 +124,10 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const otherId = readInt(body, 'other_device_id');
     requireSelf(me, readerId);
     const updated = store.markRead(otherId, readerId);
-    // Only a device that shares a conversation with the reader hears about it, and not across a block.
+    // Only a device that shares a conversation with the reader hears about it, and only while the
+    // two may still talk: not across a block, nor after the contact was removed.
     const other = store.device(otherId);
-    if (other && store.hasSent(otherId, readerId) && !store.blockedBetween(me.account.id, other.account_id))
+    if (other && store.hasSent(otherId, readerId) && store.mayTalk(me.account.id, other.account_id))
       ctx.relay.sendToDevice(otherId, {
         type: 'messages_read',
         reader_device_id: readerId,
