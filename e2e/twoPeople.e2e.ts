@@ -229,6 +229,7 @@ describe('two people on the web preview', () => {
       await boris.context.setOffline(true);
       await devServerControl(state.apiUrl, 'dropSockets', { username: 'boris_e2e' });
       await see(boris.page, 'Nema veze');
+      await boris.page.getByRole('status', { name: 'Nema veze' }).waitFor({ timeout: 5_000 });
       await sendText(ana, 'Jesi li tu?');
       await sendText(ana, 'Javi se kad stigneš.');
       await sendText(boris, 'Evo me, bio sam u tunelu.');

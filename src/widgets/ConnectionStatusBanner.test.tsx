@@ -68,6 +68,18 @@ describe('ConnectionStatusBanner', () => {
     expect(screen.queryByText('Nema veze')).toBeNull();
   });
 
+  it('is a polite status region named by what it shows, the same one each time it shows', async () => {
+    const { socket, advance } = renderBanner('disconnected');
+    const region = screen.getByRole('status', { name: 'Nema veze' });
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    await socket.emit('connected');
+    expect(screen.queryByRole('status')).toBeNull();
+    // Still there while empty, so what appears in it next is announced.
+    await socket.emit('reconnecting');
+    await advance(700);
+    expect(screen.getByRole('status', { name: 'Povezivanje' })).toBe(region);
+  });
+
   it('applies the state the socket is in when it appears', () => {
     renderBanner('disconnected');
     expect(screen.getByText('Nema veze')).toBeTruthy();

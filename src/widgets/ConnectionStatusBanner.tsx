@@ -33,21 +33,27 @@ export function ConnectionStatusBanner() {
     }).start();
   }, [height, visible, stripHeight]);
 
+  // The strip is a status region, always there so that a screen reader announces what appears in
+  // it (a region that arrives with its text is often not read); polite, since a lost connection is
+  // worth hearing but not worth interrupting for. The spinner and the icon are hidden: the label
+  // says it all.
+  const label = offline ? connectionBannerTexts.offlineLabel : connectionBannerTexts.connectingLabel;
   return (
-    <Animated.View style={[styles.strip, { height }]}>
+    <Animated.View
+      style={[styles.strip, { height }]}
+      role="status"
+      accessibilityLiveRegion="polite"
+      accessible={visible}
+      accessibilityLabel={visible ? label : undefined}
+    >
       {visible ? (
-        <View
-          style={[styles.content, { height: stripHeight }]}
-          accessible
-          accessibilityLiveRegion="polite"
-          accessibilityLabel={
-            offline ? connectionBannerTexts.offlineLabel : connectionBannerTexts.connectingLabel
-          }
-        >
+        <View style={[styles.content, { height: stripHeight }]}>
           {offline ? (
             <Glyph name="cloud-off-outline" size={16} color="#FFFFFF" />
           ) : (
-            <ActivityIndicator size={12} color="#FFFFFF" />
+            <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+              <ActivityIndicator size={12} color="#FFFFFF" />
+            </View>
           )}
           <Text style={styles.text}>
             {offline ? connectionBannerTexts.offline : connectionBannerTexts.connecting}
