@@ -14,8 +14,16 @@
 //   scale-home-ratio    the home screen's rows for 1,000 stored conversations over the raw
 //                       summary read: the server's summaries and each conversation's newest row.
 import path from 'node:path';
-import { measureHome } from './scale/homeScale';
-import { median, openChat, startChat, timed, until, type OpenedChat } from './scale/benchScreens';
+import { CONVERSATIONS, measureHome } from './scale/homeScale';
+import {
+  median,
+  medianOfRuns,
+  openChat,
+  startChat,
+  timed,
+  until,
+  type OpenedChat,
+} from './scale/benchScreens';
 import { rawCatchUp, rawKeys } from './scale/rawPaths';
 import {
   contactsOf,
@@ -94,7 +102,7 @@ async function main(): Promise<void> {
     await ana.client.close();
 
     const home = await measureHome(setting);
-    note('scale-home-1000-ms', home.clientMs, 1);
+    note(`scale-home-${CONVERSATIONS}-ms`, home.clientMs, 1);
     note('scale-home-raw-ms', home.rawMs, 1);
     note('scale-home-ratio', home.clientMs / home.rawMs);
     for (const [name, value] of figures) console.log(`${name}: ${value}`);
@@ -139,23 +147,20 @@ async function measureCatchUp(ana: Person, long: Conversation, stored: StoredCou
   requests.stop();
   const keys = await rawKeys(ana.client, ana.deviceId);
   const schema = stored.schema();
-  const rawTimes: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
-    const file = path.join(root, `raw-catch-up-${run}.db`);
-    let written = 0;
-    const time = await timed(async () => {
-      written = await rawCatchUp(
-        requests.urls,
-        keys,
-        { deviceId: long.device.id, publicKey: long.publicKey },
-        schema,
-        file,
-      );
-    });
-    if (written < long.count) throw new Error(`the raw path wrote ${written} of ${long.count}`);
-    rawTimes.push(time);
-  }
-  return { clientMs, rawMs: median(rawTimes) };
+  const rawMs = await medianOfRuns(
+    async (run) => {
+      let written = 0;
+      const time = await timed(async () => {
+        const file = path.join(root, `raw-catch-up-${run}.db`);
+        const contact = { deviceId: long.device.id, publicKey: long.publicKey };
+        written = await rawCatchUp(requests.urls, keys, contact, schema, file);
+      });
+      if (written < long.count) throw new Error(`the raw path wrote ${written} of ${long.count}`);
+      return time;
+    },
+    { runs: 3, warmups: 0 },
+  );
+  return { clientMs, rawMs };
 }
 
 /** Opens the conversation on an empty database and waits until every message is stored. */
@@ -201,10 +206,9 @@ async function measureHeap(ana: Person, device: Device, apiBaseUrl: string): Pro
 
 async function measureSends(ana: Person, device: Device, stored: StoredCount): Promise<number> {
   const chat = await openChat(ana.client, ana.deviceId, device);
-  const times: number[] = [];
-  for (let run = 0; run < WARMUPS + RUNS; run += 1) {
+  const sendMs = await medianOfRuns((run) => {
     const text = `Merenje slanja ${device.id}-${run}`;
-    const time = await timed(async () => {
+    return timed(async () => {
       chat.store.setInputText(text);
       await chat.store.sendMessage();
       await until(() => {
@@ -212,10 +216,9 @@ async function measureSends(ana: Person, device: Device, stored: StoredCount): P
         return sent !== undefined && sent.id > 0 && sent.sendStatus === 'sent' && stored.holds(sent.id);
       });
     });
-    if (run >= WARMUPS) times.push(time);
-  }
+  });
   chat.store.close();
-  return median(times);
+  return sendMs;
 }
 
 async function measureLive(
@@ -234,8 +237,7 @@ async function measureLive(
       arrivals.set(message.id, performance.now());
   });
   const chat = await openChat(ana.client, ana.deviceId, conversation.device);
-  const times: number[] = [];
-  for (let run = 0; run < WARMUPS + RUNS; run += 1) {
+  const liveMs = await medianOfRuns(async (run) => {
     const envelope = await ana.client.crypto.encryptText(conversation.publicKey, `Stiže uživo ${run}`);
     const sent = await contact.api('POST', '/messages/send', {
       sender_id: contact.deviceId,
@@ -249,11 +251,11 @@ async function measureLive(
         chat.store.getSnapshot().messages.some((message) => message.id === id) &&
         stored.holds(id),
     );
-    if (run >= WARMUPS) times.push(performance.now() - (arrivals.get(id) ?? 0));
-  }
+    return performance.now() - (arrivals.get(id) ?? 0);
+  });
   chat.store.close();
   subscription.cancel();
-  return median(times);
+  return liveMs;
 }
 
 main().catch((error: unknown) => {

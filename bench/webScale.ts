@@ -56,6 +56,10 @@ const sealedFor =
 
 async function main(): Promise<void> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
+  if (!existsSync(process.env.CHROMIUM_PATH)) {
+    console.log(`web-scale: skipped, no Chromium at ${process.env.CHROMIUM_PATH}`);
+    return;
+  }
   const setting = await startScaleServer(API_PORT);
   // An export made earlier for the same port may be given to save the minutes an export takes.
   const keptExport = process.env.WEB_SCALE_EXPORT_DIR;

@@ -1,13 +1,14 @@
-// Runs every benchmark in bench/ (or the one named: `npm run bench -- attachments`); each prints
-// its figures as "name: value" lines.
+// Runs every benchmark in bench/ (or the one named: `npm run bench -- attachments`, where a file
+// bench/webScale.ts is named web-scale or webScale); each prints its figures as "name: value" lines.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 const wanted = process.argv[2];
+const kebab = (name) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 const benchmarks = readdirSync('bench')
   .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
   .map((file) => file.replace(/\.ts$/, ''))
-  .filter((name) => !wanted || name === wanted);
+  .filter((name) => !wanted || name === wanted || kebab(name) === wanted);
 if (benchmarks.length === 0) {
   console.log(wanted ? `No benchmark named ${wanted}.` : 'No benchmarks.');
   process.exit(1);

@@ -77,6 +77,19 @@ export async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** Runs the measurement `warmups` times unkept, then `runs` times; answers the median of those. */
+export async function medianOfRuns(
+  measure: (run: number) => Promise<number>,
+  { runs = 7, warmups = 2 } = {},
+): Promise<number> {
+  const kept: number[] = [];
+  for (let run = 0; run < warmups + runs; run += 1) {
+    const value = await measure(run);
+    if (run >= warmups) kept.push(value);
+  }
+  return median(kept);
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];

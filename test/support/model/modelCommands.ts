@@ -13,7 +13,10 @@ type ModelCommand = fc.AsyncCommand<ModelState, ModelWorld>;
 export const modelFigures = { runs: 0, commands: 0, violations: 0 };
 
 abstract class Step implements ModelCommand {
-  abstract check(model: Readonly<ModelState>): boolean;
+  /** Whether the command can run in the model's state; most always can. */
+  check(_model: Readonly<ModelState>): boolean {
+    return true;
+  }
   protected abstract act(model: ModelState, world: ModelWorld): Promise<void>;
   abstract toString(): string;
 
@@ -32,6 +35,20 @@ abstract class Step implements ModelCommand {
   }
 }
 
+/** The side's next read of messages answers once `span` more commands have run. */
+function holdNextRead(model: ModelState, world: ModelWorld, side: SideName, span: number): void {
+  world.sides[side].sql.holdNextRead();
+  // This command counts too: the hold is let go as the command after the span begins.
+  model.holds[side] = span + 1;
+}
+
+/** A command of one person. */
+abstract class PersonStep extends Step {
+  constructor(readonly side: SideName) {
+    super();
+  }
+}
+
 /** Taps the conversation; with `slowLoad`, its first read of the database answers `slowLoad` commands late. */
 export class Open extends Step {
   constructor(
@@ -40,14 +57,11 @@ export class Open extends Step {
   ) {
     super();
   }
-  check(model: Readonly<ModelState>) {
+  override check(model: Readonly<ModelState>) {
     return !model.open[this.side] && (this.slowLoad === 0 || model.holds[this.side] === 0);
   }
   async act(model: ModelState, world: ModelWorld) {
-    if (this.slowLoad > 0) {
-      world.sides[this.side].sql.holdNextRead();
-      model.holds[this.side] = this.slowLoad + 1;
-    }
+    if (this.slowLoad > 0) holdNextRead(model, world, this.side, this.slowLoad);
     await openConversation(world, this.side);
   }
   toString() {
@@ -65,11 +79,8 @@ async function openConversation(world: ModelWorld, name: SideName): Promise<void
   side.openChat(remoteId);
 }
 
-export class Leave extends Step {
-  constructor(readonly side: SideName) {
-    super();
-  }
-  check(model: Readonly<ModelState>) {
+export class Leave extends PersonStep {
+  override check(model: Readonly<ModelState>) {
     return model.open[this.side];
   }
   async act(_model: ModelState, world: ModelWorld) {
@@ -86,9 +97,6 @@ export class Send extends Step {
     readonly pressedTwice: boolean,
   ) {
     super();
-  }
-  check() {
-    return true;
   }
   /** A person who writes opens the conversation first when it is not open. */
   async act(model: ModelState, world: ModelWorld) {
@@ -111,11 +119,8 @@ export class Send extends Step {
   }
 }
 
-export class MarkRead extends Step {
-  constructor(readonly side: SideName) {
-    super();
-  }
-  check(model: Readonly<ModelState>) {
+export class MarkRead extends PersonStep {
+  override check(model: Readonly<ModelState>) {
     return model.open[this.side];
   }
   async act(_model: ModelState, world: ModelWorld) {
@@ -127,13 +132,7 @@ export class MarkRead extends Step {
   }
 }
 
-export class DropSocket extends Step {
-  constructor(readonly side: SideName) {
-    super();
-  }
-  check() {
-    return true;
-  }
+export class DropSocket extends PersonStep {
   async act(_model: ModelState, world: ModelWorld) {
     const side = world.sides[this.side];
     world.server.control.dropSockets({ deviceId: side.deviceId });
@@ -148,9 +147,6 @@ export class DropSocket extends Step {
 
 /** Time passes: a dropped socket comes back after its first delay of one second. */
 export class Tick extends Step {
-  check() {
-    return true;
-  }
   async act(_model: ModelState, world: ModelWorld) {
     await world.clock.advance(1000);
   }
@@ -167,25 +163,18 @@ export class SlowRead extends Step {
   ) {
     super();
   }
-  check(model: Readonly<ModelState>) {
+  override check(model: Readonly<ModelState>) {
     return model.holds[this.side] === 0;
   }
   async act(model: ModelState, world: ModelWorld) {
-    world.sides[this.side].sql.holdNextRead();
-    model.holds[this.side] = this.span + 1;
+    holdNextRead(model, world, this.side, this.span);
   }
   toString() {
     return `slowRead(${this.side}, for ${this.span} command${this.span > 1 ? 's' : ''})`;
   }
 }
 
-export class Restart extends Step {
-  constructor(readonly side: SideName) {
-    super();
-  }
-  check() {
-    return true;
-  }
+export class Restart extends PersonStep {
   async act(model: ModelState, world: ModelWorld) {
     const side = world.sides[this.side];
     // What was under way finishes first: the app is ended between operations.
@@ -204,9 +193,6 @@ export class RefuseSend extends Step {
   constructor(readonly count: number) {
     super();
   }
-  check() {
-    return true;
-  }
   async act(_model: ModelState, world: ModelWorld) {
     world.server.control.failNext({ method: 'POST', path: '/messages/send', status: 503, count: this.count });
   }
@@ -216,13 +202,7 @@ export class RefuseSend extends Step {
 }
 
 /** From the open screen's menu, else from the home screen's row. */
-export class Delete extends Step {
-  constructor(readonly side: SideName) {
-    super();
-  }
-  check() {
-    return true;
-  }
+export class Delete extends PersonStep {
   async act(model: ModelState, world: ModelWorld) {
     const side = world.sides[this.side];
     const remoteId = world.other(this.side).deviceId;
@@ -259,9 +239,6 @@ export class Delete extends Step {
 
 /** Everything settles; then the databases and screens are held to the server's record. */
 export class Check extends Step {
-  check() {
-    return true;
-  }
   async act(model: ModelState, world: ModelWorld) {
     await world.settle();
     model.holds = { ana: 0, bojan: 0 };
