@@ -37,11 +37,10 @@ const LONG = Number(process.env.WEB_SCALE_MESSAGES ?? 50_000);
 const OPENS = 3;
 const PHASE_LIMIT_MS = Number(process.env.WEB_SCALE_LIMIT_MS ?? 20 * 60_000);
 
-/** An envelope from the contact to the person, as the contact's own client would make it. */
-const sealedFor =
-  (personPublicKey: string) =>
-  async (contact: TestDevice, plain: string): Promise<string> => {
-    const key = x25519.getSharedSecret(contact.xSecret, Base64.decode(personPublicKey));
+/** Envelopes from the contact to the person, as the contact's own client would make them. */
+const sealedFor = (personPublicKey: string) => (contact: TestDevice) => {
+  const key = x25519.getSharedSecret(contact.xSecret, Base64.decode(personPublicKey));
+  return async (plain: string): Promise<string> => {
     const nonce = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: 16 });
     const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
@@ -53,6 +52,7 @@ const sealedFor =
       mac: Base64.encode(cipher.getAuthTag()),
     });
   };
+};
 
 async function main(): Promise<void> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';

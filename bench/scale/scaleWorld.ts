@@ -77,15 +77,16 @@ export async function seedConversations(
   person: { deviceId: number },
   contacts: readonly TestDevice[],
   count: number,
-  seal: (contact: TestDevice, text: string) => Promise<string>,
+  sealerFor: (contact: TestDevice) => (text: string) => Promise<string>,
 ): Promise<void> {
   const rows: [number, number, string, number, string | null, number][] = [];
   const start = Math.floor(Date.now() / 1000) - count;
   for (const contact of contacts) {
+    const seal = sealerFor(contact);
     for (let i = 0; i < count; i += 1) {
       const own = i % 3 === 0;
       const text = seededText(i);
-      const ciphertext = await seal(contact, text);
+      const ciphertext = await seal(text);
       const [from, to] = own ? [person.deviceId, contact.deviceId] : [contact.deviceId, person.deviceId];
       rows.push([from, to, ciphertext, i < count - 1 ? 1 : 0, own ? `${from}-seed-${i}` : null, start + i]);
     }
@@ -102,10 +103,11 @@ export async function seedConversations(
 }
 
 /** Envelopes made by the person's own client (both ends of a conversation derive the same key). */
-export const sealedBy =
-  (person: Person) =>
-  (contact: TestDevice, text: string): Promise<string> =>
-    person.client.crypto.encryptText(contact.publicKey, text);
+export const sealedBy = (person: Person) => (contact: TestDevice) => {
+  // The device derives its public key at every read: once per contact.
+  const publicKey = contact.publicKey;
+  return (text: string): Promise<string> => person.client.crypto.encryptText(publicKey, text);
+};
 
 /** The text of the seeded message `index`, as a bubble shows it. */
 export const seededText = (index: number) =>
