@@ -77,8 +77,13 @@ async function main(): Promise<void> {
   }
   const site = await serveStatic(exportDir, 0);
   const camera = await launchBrowser();
+  let pageErrors: string[] = [];
   try {
     const person = await openPerson(camera.browser, 'Vesna', site.url);
+    pageErrors = person.errors;
+    person.page.on('console', (message) => {
+      if (message.type() === 'error') person.errors.push(`console: ${message.text()}`);
+    });
     await person.context.addInitScript(PAGE_PROBE);
     await person.page.reload();
     const username = `vesna_${process.pid}`;
@@ -119,6 +124,7 @@ async function main(): Promise<void> {
   } catch (error) {
     for (const page of camera.browser.contexts().flatMap((context) => context.pages()))
       await page.screenshot({ path: path.join(tmpdir(), 'web-scale-failed.png') }).catch(() => undefined);
+    if (pageErrors.length > 0) console.error(`page errors: ${pageErrors.join(' | ')}`);
     throw error;
   } finally {
     await camera.close();
