@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { TestDevice } from '../devserver/testSupport';
 import { launchBrowser } from '../e2e/browser';
+import type { Page } from 'playwright-core';
 import { openPerson, type Person } from '../e2e/people';
 import { press, text } from '../e2e/roadSteps';
 import { serveStatic } from '../e2e/staticServer';
@@ -26,6 +27,7 @@ import {
   inviteContact,
   longestTaskSince,
   PAGE_PROBE,
+  QUIET_MS,
   pageIdle,
   pageNow,
   registerInBrowser,
@@ -99,27 +101,27 @@ async function main(): Promise<void> {
       await inviteContact(person, setting.serverFile, username, contact);
     await pageIdle(person.page, PHASE_LIMIT_MS);
 
-    const figures: [string, number][] = [];
     const report = (name: string, value: number) => {
-      figures.push([name, value]);
-      console.log(`${name}: ${value.toFixed(1)}`);
+      console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(1)}`);
     };
-    const catchUp = await visit(person, 'Desetka', CATCH_UP);
-    report(`web-sync-${CATCH_UP}-ms`, catchUp.idleMs);
-    report(`web-catch-up-longest-task-ms`, catchUp.longestTaskMs);
+    const caughtUp = await catchUp(person, 'Desetka', CATCH_UP);
+    report(`web-sync-${CATCH_UP}-ms`, caughtUp.idleMs);
+    report('web-catch-up-longest-task-ms', caughtUp.longestTaskMs);
+    // 1 when the conversation shows its newest message once the catch-up is over.
+    report('web-sync-newest-shown', caughtUp.newestShown ? 1 : 0);
     // Stored once, unmeasured: the long conversation is caught up before it is opened.
-    const stored = await visit(person, 'Pedesetka', LONG);
+    const stored = await catchUp(person, 'Pedesetka', LONG);
     console.error(`(the ${LONG}-message catch-up took ${stored.idleMs.toFixed(0)} ms)`);
     const opens: number[] = [];
     let openLongest = 0;
     for (let run = 0; run < OPENS; run += 1) {
-      const open = await visit(person, 'Pedesetka', LONG);
-      opens.push(open.shownMs);
-      openLongest = Math.max(openLongest, open.longestTaskMs);
+      const opened = await open(person, 'Pedesetka', LONG);
+      opens.push(opened.shownMs);
+      openLongest = Math.max(openLongest, opened.longestTaskMs);
     }
     report(`web-open-${LONG}-ms`, median(opens));
     report('web-open-longest-task-ms', openLongest);
-    report('web-longest-task-ms', Math.max(catchUp.longestTaskMs, openLongest));
+    report('web-longest-task-ms', Math.max(caughtUp.longestTaskMs, openLongest));
     if (person.errors.length > 0) console.error(`page errors: ${person.errors.join(' | ')}`);
   } catch (error) {
     for (const page of camera.browser.contexts().flatMap((context) => context.pages()))
@@ -137,23 +139,42 @@ async function main(): Promise<void> {
 }
 
 /**
- * Taps the conversation on the home list, waits for its newest message and then for the page to
- * be idle, and goes back: the time until it showed, until idle, and the longest task meanwhile.
+ * Taps a conversation the server has new messages of and waits until the page is idle: the time
+ * until then, whether the newest message shows then, and the longest task meanwhile.
  */
-async function visit(person: Person, title: string, count: number) {
+async function catchUp(person: Person, title: string, count: number) {
   const { page } = person;
-  const newest = text(page, seededText(count - 1).trim());
   const since = await pageNow(page);
   const started = performance.now();
   await text(page, title).click();
-  await newest.waitFor({ state: 'visible', timeout: PHASE_LIMIT_MS });
+  await pageIdle(page, PHASE_LIMIT_MS);
+  const idleMs = performance.now() - started - QUIET_MS;
+  const newestShown = await text(page, seededText(count - 1).trim()).isVisible();
+  const longestTaskMs = await longestTaskSince(page, since);
+  await leave(page);
+  return { idleMs, newestShown, longestTaskMs };
+}
+
+/**
+ * Taps a stored conversation and waits for its newest message, then for the page to be idle:
+ * the time until it showed and the longest task until idle.
+ */
+async function open(person: Person, title: string, count: number) {
+  const { page } = person;
+  const since = await pageNow(page);
+  const started = performance.now();
+  await text(page, title).click();
+  await text(page, seededText(count - 1).trim()).waitFor({ state: 'visible', timeout: PHASE_LIMIT_MS });
   const shownMs = performance.now() - started;
   await pageIdle(page, PHASE_LIMIT_MS);
-  const idleMs = performance.now() - started - 2000;
   const longestTaskMs = await longestTaskSince(page, since);
+  await leave(page);
+  return { shownMs, longestTaskMs };
+}
+
+async function leave(page: Page): Promise<void> {
   await press(page, 'Nazad');
   await pageIdle(page, PHASE_LIMIT_MS);
-  return { shownMs, idleMs, longestTaskMs };
 }
 
 main().catch((error: unknown) => {

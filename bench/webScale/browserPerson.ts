@@ -30,6 +30,9 @@ export const PAGE_PROBE = `
   };
 `;
 
+/** How long the page must be without database or network work to count as idle. */
+export const QUIET_MS = 2000;
+
 type Probe = { now: number; lastActivity: number; fetches: number; longTasks: [number, number][] };
 
 const readProbe = (page: Page): Promise<Probe> =>
@@ -47,7 +50,7 @@ export async function pageNow(page: Page): Promise<number> {
  * Waits until the page has for `quietMs` neither sent its database worker a message nor had a
  * request under way: the work a screen started, writes included, is done.
  */
-export async function pageIdle(page: Page, timeoutMs: number, quietMs = 2000): Promise<void> {
+export async function pageIdle(page: Page, timeoutMs: number, quietMs = QUIET_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const probe = await readProbe(page);
