@@ -13,6 +13,7 @@
 //                       one's, scale-heap-50-mib, and their ratio);
 //   scale-home-ratio    the home screen's rows for 1,000 stored conversations over the raw
 //                       summary read: the server's summaries and each conversation's newest row.
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { CONVERSATIONS, measureHome } from './scale/homeScale';
 import {
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
     for (const [name, value] of figures) console.log(`${name}: ${value}`);
   } finally {
     await setting.server.close();
+    rmSync(setting.root, { recursive: true, force: true });
   }
   process.exit(0);
 }
