@@ -1,4 +1,4 @@
-// Takes the screenshots of the home, contacts and conversation screens from the web preview:
+// Takes the screenshots of the home, contacts, conversation and search screens from the web preview:
 //   npx tsx scripts/screenshots.ts EXPORT_DIR [--api-port 18801] [--web-port 18802] [--out docs/screenshots]
 // EXPORT_DIR is a web export made against the same API port
 // (RIDE_API_BASE_URL=http://127.0.0.1:18801 npx expo export --platform web --output-dir EXPORT_DIR).
@@ -73,11 +73,11 @@ async function sendTo(sender: Contact, texts: string[]): Promise<void> {
   }
 }
 
-async function shoot(page: Page, out: string, name: string): Promise<void> {
+async function shoot(page: Page, out: string, name: string, settleMs = 4500): Promise<void> {
   // The pointer off the buttons, so no tooltip stands in the picture.
   await page.mouse.move(VIEWPORT.width / 2, 160);
   // Past the message bar of what was done before (4 seconds) and any animation.
-  await page.waitForTimeout(4500);
+  await page.waitForTimeout(settleMs);
   await page.screenshot({ path: join(out, `${name}.png`) });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? ''));
@@ -164,6 +164,33 @@ async function conversation(page: Page, out: string, work: string, bojan: Contac
   await shoot(page, out, 'chat-message-actions');
 }
 
+/**
+ * The search over every conversation, and a result opened in its conversation: Bojan's message
+ * among twenty older and twenty newer ones, marked for a moment when it opens.
+ */
+async function search(page: Page, out: string, contacts: Contact[]): Promise<void> {
+  const [bojan, milica, jovan] = contacts;
+  await sendTo(milica, ['Pada kiša, uzmi kišobran iz hodnika.', 'Понеси кишобран, биће кише и сутра.']);
+  await sendTo(jovan, ['Kišobran sam ostavio kod tebe 🙂']);
+  const older = Array.from({ length: 20 }, (_, i) => `Poruka ${i + 1} o putu do mora`);
+  const newer = Array.from({ length: 20 }, (_, i) => `Još nešto ${i + 1}, pa se čujemo`);
+  await sendTo(bojan, [...older, 'Ako krenemo u subotu, ponesi i onaj veliki kišobran za plažu.', ...newer]);
+  // The message actions sheet of the conversation is still open.
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Nazad' }).first().click();
+  await page.getByText('Još nešto 20, pa se čujemo').waitFor({ timeout: 15_000 });
+  await page.getByText(/^Kišobran sam ostavio kod tebe/).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Pretraži poruke' }).click();
+  await page.getByPlaceholder('Pretraži poruke').pressSequentially('kišob', { delay: 60 });
+  await page.getByRole('button', { name: /^Jovan Ilić, / }).waitFor({ timeout: 15_000 });
+  await shoot(page, out, 'search');
+  await page.getByRole('button', { name: /^Bojan Petrović, .*za plažu/ }).click();
+  await page
+    .getByText('Ako krenemo u subotu, ponesi i onaj veliki kišobran za plažu.')
+    .waitFor({ timeout: 15_000 });
+  await shoot(page, out, 'search-opened', 900);
+}
+
 async function register(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Ime', exact: true }).fill('Ana Marković');
   await page.getByRole('textbox', { name: 'Korisničko ime' }).fill(`ana_${process.pid}`);
@@ -248,6 +275,7 @@ async function main(): Promise<void> {
     await page.getByPlaceholder('Pretraži kontakte').fill('mil');
     await shoot(page, out, 'contacts-search');
     await conversation(page, out, work, contacts[0]);
+    await search(page, out, contacts);
   } catch (error) {
     await page.screenshot({ path: join(work, 'failure.png') }).catch(() => undefined);
     console.error(`the page at the failure: ${join(work, 'failure.png')}`);

@@ -11,6 +11,7 @@ import { HomeStore } from '../../src/screens/home/homeStore';
 const silentChatView: ChatView = {
   showMessage: () => undefined,
   scrollToBottom: () => undefined,
+  scrollToFocus: () => undefined,
   close: () => undefined,
   confirmBlock: async () => false,
   confirmDestructiveAction: async () => false,
@@ -28,6 +29,7 @@ const silentHomeView: HomeView = {
   openChat: async () => undefined,
   openContacts: async () => undefined,
   openProfile: async () => undefined,
+  openSearch: async () => undefined,
   scanQr: async () => null,
   showInvite: async () => undefined,
   editLabel: async () => null,

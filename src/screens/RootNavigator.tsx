@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FirstScreenChooser } from './start/FirstScreenChooser';
 import { ChatPage } from './chat/ChatPage';
 import { ContactsPage } from './contacts/ContactsPage';
+import { SearchPage } from './search/SearchPage';
 import { QrScannerPage } from './contacts/QrScannerPage';
 import { HomePage } from './home/HomePage';
 import { PostIdentityGate } from './start/PostIdentityGate';
@@ -46,6 +47,7 @@ export function RootNavigator() {
       <Stack.Screen name="IdentityVerification" component={IdentityVerificationRoute} />
       <Stack.Screen name="Chat" component={ChatPage} />
       <Stack.Screen name="Contacts" component={ContactsPage} />
+      <Stack.Screen name="Search" component={SearchPage} />
       <Stack.Screen name="QrScanner" component={QrScannerPage} />
     </Stack.Navigator>
   );

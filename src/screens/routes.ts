@@ -21,8 +21,16 @@ export type RootStackParamList = {
   CommunityGuidelines: undefined;
   AccountDeletionPolicy: undefined;
   IdentityVerification: { device: JsonObject; publicKey: string; resultKey?: string };
-  /** A conversation; answers `true` through its result key when it was deleted or the contact removed. */
-  Chat: { localDeviceId: number; device: DeviceJson; resultKey?: string };
+  /**
+   * A conversation, opened at `focusMessageId` when given; answers `true` through its result key
+   * when it was deleted or the contact removed.
+   */
+  Chat: { localDeviceId: number; device: DeviceJson; focusMessageId?: number; resultKey?: string };
+  /**
+   * The message search over every conversation of the local device, or over `conversation` only,
+   * which it answers with the id of the message to show.
+   */
+  Search: { localDeviceId: number; localDevice?: DeviceJson; conversation?: DeviceJson; resultKey?: string };
   Contacts: { localDevice: DeviceJson; resultKey?: string };
   /**
    * Answers the text of the first QR code it reads; with `manualEntry` (invites) also a code typed

@@ -34,22 +34,26 @@ describe('ChatHeader', () => {
   it.each([
     [false, 'Blokiraj'],
     [true, 'Odblokiraj'],
-  ])(
-    'offers the block entry of a contact blocked=%s as %j, first in the safety menu',
-    async (blocked, label) => {
-      const { onMenu } = header({ blocked });
-      fireEvent.press(screen.getByLabelText('Bezbednost kontakta'));
-      for (const entry of [
-        'Prijavi korisnika',
-        'Obriši razgovor',
-        'Ukloni kontakt',
-        'Obriši razgovor i ukloni kontakt',
-      ])
-        expect(await screen.findByLabelText(entry)).toBeTruthy();
-      fireEvent.press(screen.getByLabelText(label));
-      expect(onMenu).toHaveBeenCalledWith('block');
-    },
-  );
+  ])('offers the block entry of a contact blocked=%s as %j in the safety menu', async (blocked, label) => {
+    const { onMenu } = header({ blocked });
+    fireEvent.press(screen.getByLabelText('Bezbednost kontakta'));
+    for (const entry of [
+      'Prijavi korisnika',
+      'Obriši razgovor',
+      'Ukloni kontakt',
+      'Obriši razgovor i ukloni kontakt',
+    ])
+      expect(await screen.findByLabelText(entry)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(label));
+    expect(onMenu).toHaveBeenCalledWith('block');
+  });
+
+  it('offers the search within the conversation in its menu', async () => {
+    const { onMenu } = header({});
+    fireEvent.press(screen.getByLabelText('Bezbednost kontakta'));
+    fireEvent.press(await screen.findByLabelText('Pretraži razgovor'));
+    expect(onMenu).toHaveBeenCalledWith('search');
+  });
 
   it('starts the call, the security action and going back', () => {
     const actions = header({});

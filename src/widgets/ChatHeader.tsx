@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Divider, Menu, Text } from 'react-native-paper';
 import { DESTRUCTIVE_ON_DARK } from '../app/theme';
-import { chatScreenTexts as texts } from '../strings/sr';
+import { chatScreenTexts as texts, searchTexts } from '../strings/sr';
 import { AnchoredMenu } from './AnchoredMenu';
 import { Glyph } from './decorativeIcons';
 import { RideAvatar } from './RideAvatar';
@@ -12,7 +12,8 @@ export const CHAT_HEADER_HEIGHT = 68;
 /** What the header grows by for each step of the system's text size above normal: its two lines. */
 const NAME_LINES_HEIGHT = 44;
 
-export type ChatHeaderAction = 'block' | 'report' | 'delete_chat' | 'remove_contact' | 'delete_and_remove';
+export type ChatHeaderAction =
+  'search' | 'block' | 'report' | 'delete_chat' | 'remove_contact' | 'delete_and_remove';
 
 export type ChatHeaderProps = {
   title: string;
@@ -81,6 +82,13 @@ export function ChatHeader({
           </WithTooltip>
         }
       >
+        <Menu.Item
+          leadingIcon="text-search"
+          title={searchTexts.openInConversation}
+          accessibilityLabel={searchTexts.openInConversation}
+          onPress={() => choose('search')}
+        />
+        <Divider />
         <Menu.Item
           leadingIcon={blocked ? 'lock-open-variant-outline' : 'block-helper'}
           title={blocked ? texts.unblock : texts.block}

@@ -41,6 +41,8 @@ export type MessageBubbleProps = {
   onLongPress: (() => void) | null;
   /** The actions of the sheet, each on its own for screen readers (TalkBack lists them). */
   messageActions: readonly BubbleAction[];
+  /** The message a search result opened the conversation at, marked for a moment. */
+  highlighted?: boolean;
   /** 78 % of the screen's width. */
   maxWidth: number;
 };
@@ -198,7 +200,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
           onLongPress={onLongPress ?? undefined}
           disabled={!onLongPress}
           focusable={false}
-          style={[styles.bubble, own ? styles.own : styles.contact]}
+          style={[styles.bubble, own ? styles.own : styles.contact, props.highlighted && styles.highlighted]}
         >
           {props.replyPreview !== null ? (
             <Pressable
@@ -246,6 +248,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 5,
     alignItems: 'flex-end',
   },
+  highlighted: { borderColor: '#FFD54F', borderWidth: 2 },
   contact: {
     backgroundColor: CONTACT_BACKGROUND,
     borderColor: 'rgba(255, 255, 255, 0.08)',

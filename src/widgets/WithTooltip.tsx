@@ -25,18 +25,28 @@ export function WithTooltip({
   const [anchor, setAnchor] = useState<View | null>(null);
   const { width, height } = useWindowDimensions();
   const [place, setPlace] = useState<Place | null>(null);
-  const show = () =>
-    anchor?.measureInWindow((x, y, anchorWidth, anchorHeight) => {
+  const [wanted, setWanted] = useState(false);
+  // The measure answers later: a focus that left meanwhile (a screen taking it) shows nothing.
+  useEffect(() => {
+    if (!wanted || !anchor) return;
+    let live = true;
+    anchor.measureInWindow((x, y, anchorWidth, anchorHeight) => {
+      if (!live) return;
       const left = Math.min(Math.max(x + anchorWidth / 2 - TIP_WIDTH / 2, 4), width - TIP_WIDTH - 4);
       const below = y + anchorHeight + 4;
       setPlace({ left, top: below + TIP_HEIGHT > height ? y - TIP_HEIGHT : below });
     });
-  const hide = () => setPlace(null);
+    return () => {
+      live = false;
+    };
+  }, [wanted, anchor, width, height]);
   useEffect(() => {
-    if (!place || Platform.OS === 'web') return;
-    const timer = setTimeout(() => setPlace(null), SHOWN_AFTER_LONG_PRESS_MS);
+    if (!wanted || Platform.OS === 'web') return;
+    const timer = setTimeout(() => setWanted(false), SHOWN_AFTER_LONG_PRESS_MS);
     return () => clearTimeout(timer);
-  }, [place]);
+  }, [wanted]);
+  const show = () => setWanted(true);
+  const hide = () => setWanted(false);
   const web = Platform.OS === 'web';
   return (
     <View
@@ -48,7 +58,7 @@ export function WithTooltip({
       onBlur={web ? hide : undefined}
     >
       {web ? children : cloneElement(children, { onLongPress: show })}
-      {place ? (
+      {wanted && place ? (
         <Portal>
           <View
             pointerEvents="none"

@@ -30,6 +30,7 @@ export function testView(): TestChatView {
       bars.push(text);
     }),
     scrollToBottom: jest.fn(),
+    scrollToFocus: jest.fn(),
     close: jest.fn(),
     confirmBlock: jest.fn(async () => true),
     confirmDestructiveAction: jest.fn(async () => true),
@@ -77,8 +78,13 @@ export type OpenChat = {
 };
 
 /** A started conversation screen of `client` with `remote`; closed by `closeChats`. */
-export function openChat(client: TestClient, remote: Device, view: TestChatView = testView()): OpenChat {
-  const store = new ChatPageStore(client, client.deviceId, remote, view);
+export function openChat(
+  client: TestClient,
+  remote: Device,
+  view: TestChatView = testView(),
+  options: { focusMessageId?: number } = {},
+): OpenChat {
+  const store = new ChatPageStore(client, client.deviceId, remote, view, options);
   openStores.add(store);
   let loaded: Promise<void> = Promise.resolve();
   const loadChat = store.loadChat;
@@ -131,8 +137,9 @@ export async function openLoadedChat(
   client: TestClient,
   remote: Device,
   view?: TestChatView,
+  options?: { focusMessageId?: number },
 ): Promise<OpenChat> {
-  const chat = openChat(client, remote, view);
+  const chat = openChat(client, remote, view, options);
   await chat.loaded;
   await until(() => !chat.store.getSnapshot().processingPending, 'the first run ended');
   return chat;

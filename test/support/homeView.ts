@@ -9,6 +9,7 @@ export type RecordingHomeView = HomeView & {
   confirmations: Confirmation[];
   chats: { localDeviceId: number; remote: Device }[];
   invites: string[];
+  searches: Device[];
   answers: {
     confirm: boolean;
     scan: string | null;
@@ -26,6 +27,7 @@ export function recordingHomeView(): RecordingHomeView {
     confirmations: [],
     chats: [],
     invites: [],
+    searches: [],
     answers: { confirm: true, scan: null, label: null, action: null },
     holdChats() {
       let release!: () => void;
@@ -46,6 +48,9 @@ export function recordingHomeView(): RecordingHomeView {
     },
     openContacts: async () => undefined,
     openProfile: async () => undefined,
+    openSearch: async (localDevice) => {
+      view.searches.push(localDevice);
+    },
     scanQr: async () => view.answers.scan,
     showInvite: async (code) => {
       view.invites.push(code);

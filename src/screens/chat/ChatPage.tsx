@@ -22,6 +22,9 @@ import { ChatScreen } from './ChatScreen';
 import { MessageListControl } from './messageListControl';
 import { useConversationDraft } from './useConversationDraft';
 
+/** Frames the scroll to a message opened at waits for its list at most. */
+const FOCUS_FRAMES = 10;
+
 /** The conversation with one contact: its store built from the client, and what it opens. */
 export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
   const client = useClient();
@@ -40,6 +43,15 @@ export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
           built.clearNewBelow();
           list.scrollToBottom();
         }),
+      scrollToFocus: (messageId) => {
+        // The list is drawn a frame or two after the window that holds the message.
+        let frames = FOCUS_FRAMES;
+        const attempt = () => {
+          if (built.closed || (list.hasPosition && list.focusMessage(messageId))) return;
+          if (--frames > 0) requestAnimationFrame(attempt);
+        };
+        requestAnimationFrame(attempt);
+      },
       close: (result) => {
         answer(result);
         if (navigation.canGoBack()) navigation.goBack();
@@ -66,7 +78,9 @@ export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
         );
       },
     };
-    const built = new ChatPageStore(client, route.params.localDeviceId, remote, view);
+    const built = new ChatPageStore(client, route.params.localDeviceId, remote, view, {
+      focusMessageId: route.params.focusMessageId,
+    });
     return built;
   });
   useEffect(() => {
@@ -104,6 +118,16 @@ export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
     },
     [open, store, runMessageAction],
   );
+  const onSearch = async () => {
+    const messageId = await routeResults.open<number>((resultKey) =>
+      navigation.navigate('Search', {
+        localDeviceId: store.localDeviceId,
+        conversation: store.remoteDevice.toJson(),
+        resultKey,
+      }),
+    );
+    if (typeof messageId === 'number') void store.showAround(messageId);
+  };
   const onCall = () => {
     if (store.getSnapshot().blocked) showMessage(conversationTexts.unblockBeforeCalling, MESSAGE_BAR_MS);
     else void client.calls.startOutgoingCall(store.remoteDevice);
@@ -116,6 +140,7 @@ export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
       previewForContent={previewForContent}
       onBack={() => navigation.goBack()}
       onCall={onCall}
+      onSearch={() => void onSearch()}
       onInputChange={onInputChange}
       scrollToBottom={scrollToBottom}
       scrollToMessage={scrollToMessage}

@@ -22,12 +22,17 @@ export type ChatScreenProps = {
   previewForContent: (content: string) => string;
   onBack: () => void;
   onCall: () => void;
+  /** The search within this conversation, from the menu. */
+  onSearch: () => void;
   onInputChange: (text: string) => void;
   scrollToBottom: () => void;
   scrollToMessage: (messageId: number) => void;
   showMessageActions: (message: CachedMessage) => void;
   runMessageAction: (message: CachedMessage, action: MessageAction) => void;
 };
+
+/** Older messages shown above the message a conversation opens at. */
+const FOCUS_CONTEXT = 3;
 
 /** The name the conversation is titled by: the contact's display name, or its name. */
 export function contactTitle(device: { displayName: string | null; name: string }): string {
@@ -41,6 +46,7 @@ export function ChatScreen({
   previewForContent,
   onBack,
   onCall,
+  onSearch,
   onInputChange,
   scrollToBottom,
   scrollToMessage,
@@ -71,7 +77,8 @@ export function ChatScreen({
   const onStartReached = useCallback(() => void store.loadOlderMessages(), [store]);
   const onEndReached = useCallback(() => void store.loadNewerMessages(), [store]);
   const onMenu = (action: ChatHeaderAction) => {
-    if (action === 'block') void store.toggleBlock();
+    if (action === 'search') onSearch();
+    else if (action === 'block') void store.toggleBlock();
     else if (action === 'report') void store.reportContact();
     else if (action === 'delete_chat') void store.deleteChat();
     else if (action === 'remove_contact') void store.removeContact();
@@ -93,8 +100,11 @@ export function ChatScreen({
       </View>
     );
   } else {
+    // Opened at a message: a few older ones above it.
+    const focusIndex = snapshot.messages.findIndex((message) => message.id === snapshot.focusedMessageId);
     body = (
       <MessageList
+        initialScrollIndex={focusIndex < 0 ? undefined : Math.max(0, focusIndex - FOCUS_CONTEXT)}
         ref={(handle) => listControl.attach(handle)}
         messages={snapshot.messages}
         bubbleInputs={bubbleInputs}

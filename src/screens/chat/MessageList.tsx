@@ -20,6 +20,8 @@ export type BubbleInputs = Omit<MessageBubbleProps, 'maxWidth'>;
 
 export type MessageListHandle = {
   scrollToBottom(): void;
+  /** Brings the message into view, laid out or not; false when the list does not hold it. */
+  focusMessage(messageId: number): boolean;
   /** False when the message has no bubble laid out now (not loaded, or far from the screen). */
   scrollToMessage(messageId: number): boolean;
 };
@@ -65,6 +67,7 @@ export function MessageList({
   onStartReached,
   onEndReached,
   onLoad,
+  initialScrollIndex,
   ref,
 }: {
   messages: readonly CachedMessage[];
@@ -78,9 +81,12 @@ export function MessageList({
   onEndReached?: () => void;
   /** The first drawn list. */
   onLoad?: () => void;
+  /** Where the list opens instead of its end (a message a search result opened); read once. */
+  initialScrollIndex?: number;
   ref?: Ref<MessageListHandle>;
 }) {
   const list = useRef<FlashListRef<CachedMessage>>(null);
+  const [startIndex] = useState(initialScrollIndex);
   const [laidOut] = useState(() => new LaidOutBubbles());
   const { width } = useWindowDimensions();
   const maxWidth = Math.floor(width * BUBBLE_WIDTH_SHARE);
@@ -89,6 +95,12 @@ export function MessageList({
     ref,
     () => ({
       scrollToBottom: () => list.current?.scrollToEnd({ animated: true }),
+      focusMessage: (messageId) => {
+        const index = messages.findIndex((message) => message.id === messageId);
+        if (index < 0) return false;
+        void list.current?.scrollToIndex({ index, animated: false, viewPosition: QUOTE_VIEW_POSITION });
+        return true;
+      },
       scrollToMessage: (messageId) => {
         const index = messages.findIndex((message) => message.id === messageId);
         if (index < 0 || !laidOut.has(messageId)) return false;
@@ -113,7 +125,8 @@ export function MessageList({
           onShown={onBubbleShown}
         />
       )}
-      maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+      initialScrollIndex={startIndex}
+      maintainVisibleContentPosition={{ startRenderingFromBottom: startIndex === undefined }}
       onStartReached={onStartReached}
       onStartReachedThreshold={PAGE_THRESHOLD}
       onEndReached={onEndReached}

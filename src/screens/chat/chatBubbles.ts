@@ -76,6 +76,7 @@ export function buildMessageBubble(
     progress: attachment?.progress ?? null,
     onOpen: content.type === 'file' ? () => actions.openAttachment(content) : null,
     onRetry,
+    highlighted: message.id === state.focusedMessageId,
     replyLabel: replyLabelFor(message.replySenderId ?? quoted?.senderId ?? null, context),
     replyPreview: message.replyPreview ?? (quoted ? MessageContent.parse(quoted.text).preview : null),
     onReply:

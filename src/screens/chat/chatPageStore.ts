@@ -47,6 +47,7 @@ export class ChatPageStore extends Store<ChatSnapshot> {
     readonly localDeviceId: number,
     readonly remoteDevice: Device,
     private readonly view: ChatView,
+    { focusMessageId = null }: { focusMessageId?: number | null } = {},
   ) {
     super({
       inputText: '',
@@ -61,6 +62,7 @@ export class ChatPageStore extends Store<ChatSnapshot> {
       trustRecord: null,
       processingPending: false,
       blocked: false,
+      focusedMessageId: focusMessageId,
     });
     const isClosed = () => this.closed;
     const snapshot = () => this.getSnapshot();
@@ -165,6 +167,8 @@ export class ChatPageStore extends Store<ChatSnapshot> {
   readonly loadNewerMessages = (): Promise<void> => this.pages.loadNewerMessages();
   /** The jump to the end: the newest page again when the window does not reach it. */
   readonly showNewest = (): Promise<void> => this.pages.showNewest();
+  /** A search result in this conversation: the message with those around it, marked for a moment. */
+  readonly showAround = (messageId: number): Promise<void> => this.pages.showAround(messageId);
   /** A bubble was built for the message: an image starts its download and decryption. */
   readonly showBubble = (message: CachedMessage): void => this.attachments.showBubble(message);
 

@@ -1,4 +1,6 @@
 import type { CachedMessage } from '../../models/cachedMessage';
+import type { TimerHandle } from '../../platform/types';
+import type { MessagePage } from '../../services/storage/messageDatabase';
 import type { ChatContext } from './chatState';
 import {
   PAGE_SIZE,
@@ -16,8 +18,12 @@ import {
  * the person scrolls back down a window that no longer reaches the end, the newest page again
  * for the jump to the end, and the messages that replies in the window quote from outside it.
  */
+/** How long the message a search result opened stays marked. */
+export const FOCUS_MARK_MS = 2500;
+
 export class ChatPages {
   private moving: Promise<void> | null = null;
+  private focusTimer: TimerHandle | null = null;
 
   constructor(private readonly chat: ChatContext) {}
 
@@ -57,17 +63,55 @@ export class ChatPages {
   async showNewest(): Promise<void> {
     const { chat } = this;
     if (chat.state.reachesEnd) return;
-    await this.move(async () => {
+    await this.replaceWindow(
+      () =>
+        chat.client.database.loadNewestPage(chat.localDeviceId, chat.remoteDevice.id, PAGE_SIZE, {
+          activePendingMessageIds: new Set(chat.state.attachments.pending.keys()),
+        }),
+      (window) => windowTrimmed(window, true),
+    );
+  }
+
+  /**
+   * Shows the message (a search result) with older and newer ones around it: the page around it
+   * unless the window holds it, then scrolled to and marked for a moment.
+   */
+  async showAround(messageId: number): Promise<void> {
+    const { chat } = this;
+    if (!chat.state.messages.some((message) => message.id === messageId)) {
+      await this.replaceWindow(
+        () =>
+          chat.client.database.loadPageAround(chat.localDeviceId, chat.remoteDevice.id, messageId, PAGE_SIZE),
+        (window) => window,
+      );
+    }
+    if (!chat.closed) this.mark(messageId);
+  }
+
+  /** The window replaced by a page read after this screen's own writes. */
+  private replaceWindow(
+    read: () => Promise<MessagePage>,
+    shape: (window: ChatWindow) => ChatWindow,
+  ): Promise<void> {
+    const { chat } = this;
+    return this.move(async () => {
       // What this screen wrote last is in the page.
       await chat.writeInTurn(async () => undefined);
-      const page = await chat.client.database.loadNewestPage(
-        chat.localDeviceId,
-        chat.remoteDevice.id,
-        PAGE_SIZE,
-        { activePendingMessageIds: new Set(chat.state.attachments.pending.keys()) },
-      );
-      if (!chat.closed) await this.install(windowTrimmed(windowWith(page, []), true));
+      const page = await read();
+      if (!chat.closed) await this.install(shape(windowWith(page, [])));
     });
+  }
+
+  /** Marks the message for a moment and brings it into view; the list is then away from its end. */
+  mark(messageId: number): void {
+    const { chat } = this;
+    chat.client.clock.clearTimer(this.focusTimer);
+    chat.update({ focusedMessageId: messageId, nearBottom: false });
+    chat.view.scrollToFocus(messageId);
+    this.focusTimer = chat.client.clock.setTimeout(() => {
+      this.focusTimer = null;
+      if (chat.state.focusedMessageId === messageId) chat.update({ focusedMessageId: null });
+    }, FOCUS_MARK_MS);
   }
 
   private async install(window: ChatWindow): Promise<void> {

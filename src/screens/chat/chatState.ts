@@ -80,6 +80,8 @@ export type ChatSnapshot = {
   /** A run of the pending text messages is under way. */
   processingPending: boolean;
   blocked: boolean;
+  /** The message the screen was opened at (a search result), marked for a moment; else null. */
+  focusedMessageId: number | null;
 };
 
 export const EMPTY_ATTACHMENT_STATE: AttachmentState = {

@@ -28,7 +28,7 @@ export class ChatSync {
   constructor(
     private readonly chat: ChatContext,
     private readonly sending: Pick<ChatSending, 'processPendingTextMessages'>,
-    private readonly pages: Pick<ChatPages, 'lookUpQuoted'>,
+    private readonly pages: Pick<ChatPages, 'lookUpQuoted' | 'mark'>,
     private readonly keyCheck: Pick<RemoteKeyCheck, 'check'>,
   ) {
     this.copies = new ServerCopies(chat);
@@ -40,12 +40,14 @@ export class ChatSync {
 
   async loadChat(): Promise<void> {
     const { chat } = this;
+    // Opened at a message, the screen stays there while newer messages come in.
+    const focused = chat.state.focusedMessageId !== null;
     try {
       await this.loadCachedMessages();
       await this.keyCheck.check();
       if (chat.closed) return;
       // Inside the load a failed fetch is a failed load, reported as one.
-      await this.fetchNewMessages(false);
+      await this.fetchNewMessages(focused);
       await this.sending.processPendingTextMessages();
       await this.markChatAsRead();
     } catch (error) {
@@ -55,21 +57,29 @@ export class ChatSync {
     }
   }
 
-  /** The newest page, with the unsent messages in their place at the bottom. */
+  /**
+   * The newest page, with the unsent messages in their place at the bottom; or, for a screen
+   * opened at a message, the page around it.
+   */
   async loadCachedMessages(): Promise<void> {
     const { chat } = this;
     const { database } = chat.client;
+    const focus = chat.state.focusedMessageId;
     // A message still `sending` was cut off by the end of an earlier screen.
     await chat.writeInTurn(() => database.resetInterruptedSends(chat.localDeviceId, this.remoteDeviceId));
-    const page = await database.loadNewestPage(chat.localDeviceId, this.remoteDeviceId, PAGE_SIZE, {
-      activePendingMessageIds: new Set(chat.state.attachments.pending.keys()),
-    });
+    const page =
+      focus === null
+        ? await database.loadNewestPage(chat.localDeviceId, this.remoteDeviceId, PAGE_SIZE, {
+            activePendingMessageIds: new Set(chat.state.attachments.pending.keys()),
+          })
+        : await database.loadPageAround(chat.localDeviceId, this.remoteDeviceId, focus, PAGE_SIZE);
     if (chat.closed) return;
     // What live frames and this screen added while the page was read stays.
-    const window = windowTrimmed(windowWith(page, chat.state.messages), true);
+    const window = windowTrimmed(windowWith(page, chat.state.messages), focus === null);
     if (window.messages.length === 0) return;
     chat.update({ ...window, loading: false });
-    chat.view.scrollToBottom();
+    if (focus === null) chat.view.scrollToBottom();
+    else this.pages.mark(focus);
     await this.pages.lookUpQuoted(window.messages);
   }
 

@@ -40,6 +40,8 @@ export interface ChatView {
    * the end of the list (250 ms, ease-out).
    */
   scrollToBottom(): void;
+  /** After the next frame, when the list has a position: scroll it so the message is in view. */
+  scrollToFocus(messageId: number): void;
   /** Leaves the screen with the result the screen below reads (true: the conversation or the contact is gone). */
   close(result: boolean): void;
   /**

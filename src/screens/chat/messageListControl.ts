@@ -18,6 +18,11 @@ export class MessageListControl {
     this.handle?.scrollToBottom();
   }
 
+  /** False when the list does not hold the message, or there is no list. */
+  focusMessage(messageId: number): boolean {
+    return this.handle?.focusMessage(messageId) ?? false;
+  }
+
   /** False when the message has no bubble laid out now, or there is no list. */
   scrollToMessage(messageId: number): boolean {
     return this.handle?.scrollToMessage(messageId) ?? false;

@@ -31,6 +31,15 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
             navigation.navigate('Contacts', { localDevice: localDevice.toJson(), resultKey }),
           );
         },
+        openSearch: async (localDevice) => {
+          await routeResults.open((resultKey) =>
+            navigation.navigate('Search', {
+              localDeviceId: localDevice.id,
+              localDevice: localDevice.toJson(),
+              resultKey,
+            }),
+          );
+        },
         openProfile: async (localDevice) => {
           await routeResults.open((resultKey) =>
             navigation.navigate('Profile', { device: localDevice.toJson(), resultKey }),

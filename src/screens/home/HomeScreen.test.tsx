@@ -94,6 +94,16 @@ async function show(home: Awaited<ReturnType<typeof anasHome>>) {
 const badge = () => screen.queryByTestId('unread-badge');
 
 describe('HomeScreen', () => {
+  it('opens the search over every conversation from the app bar, and starts indexing', async () => {
+    const home = await anasHome([]);
+    const start = jest.spyOn(home.ana.searchUpkeep, 'start');
+    await show(home);
+    expect(start).toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('Pretraži poruke'));
+    await act(async () => undefined);
+    expect(home.view.searches.map((device) => device.id)).toEqual([LOCAL_ID]);
+  });
+
   it('shows the empty list with the button that adds a contact', async () => {
     const home = await anasHome([]);
     await show(home);

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, FAB, Text } from 'react-native-paper
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fullText } from '../../models/errors';
 import { useStore } from '../../state/useStore';
-import { commonTexts, homeTexts } from '../../strings/sr';
+import { commonTexts, homeTexts, searchTexts } from '../../strings/sr';
 import { Centered } from '../../widgets/Centered';
 import { ConnectionStatusBanner } from '../../widgets/ConnectionStatusBanner';
 import { WithTooltip } from '../../widgets/WithTooltip';
@@ -99,20 +99,17 @@ export function HomeScreen({
       <Appbar.Header>
         <Image source={LOGO} style={styles.logo} accessibilityLabel={homeTexts.logo} />
         <Appbar.Content title={homeTexts.title} titleStyle={styles.title} />
-        <WithTooltip label={homeTexts.contacts}>
-          <Appbar.Action
-            icon="account-multiple"
-            accessibilityLabel={homeTexts.contacts}
-            onPress={() => void store.openContacts()}
-          />
-        </WithTooltip>
-        <WithTooltip label={homeTexts.profile}>
-          <Appbar.Action
-            icon="account-circle"
-            accessibilityLabel={homeTexts.profile}
-            onPress={() => void store.openProfile()}
-          />
-        </WithTooltip>
+        {(
+          [
+            [searchTexts.open, 'magnify', () => store.openSearch()],
+            [homeTexts.contacts, 'account-multiple', () => store.openContacts()],
+            [homeTexts.profile, 'account-circle', () => store.openProfile()],
+          ] as const
+        ).map(([label, icon, open]) => (
+          <WithTooltip key={label} label={label}>
+            <Appbar.Action icon={icon} accessibilityLabel={label} onPress={() => void open()} />
+          </WithTooltip>
+        ))}
       </Appbar.Header>
       <ConnectionStatusBanner />
       <View style={styles.body}>{body}</View>

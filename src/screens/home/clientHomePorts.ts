@@ -23,5 +23,6 @@ export function clientHomePorts(client: RideClient): HomePorts {
     callPush: client.callPush,
     push: client.push,
     notificationTaps: client.messagePush,
+    searchUpkeep: client.searchUpkeep,
   };
 }

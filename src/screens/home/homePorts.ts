@@ -29,6 +29,8 @@ export type CallsPort = { initialize(localDevice: Device): void };
 export type CallPushPort = { resumePendingCall(): Promise<void> };
 export type PushTokenPort = { registerCurrentDeviceToken(): Promise<void> };
 export type NotificationTapsPort = { readonly navigationRequests: EventStream<number> };
+/** The search index's work in the background: the earlier history, the token rows of new messages. */
+export type SearchUpkeepPort = { start(): void };
 
 /**
  * What the home screen uses of the client, each as narrow as it can be. The services the later
@@ -70,6 +72,7 @@ export type HomePorts = {
   callPush?: CallPushPort;
   push?: PushTokenPort;
   notificationTaps?: NotificationTapsPort;
+  searchUpkeep?: SearchUpkeepPort;
 };
 
 export type ConversationAction = 'delete_chat' | 'remove_contact' | 'delete_and_remove' | 'edit_label';
@@ -82,6 +85,8 @@ export type HomeView = {
   openChat(localDeviceId: number, remote: Device): Promise<void>;
   openContacts(localDevice: Device): Promise<void>;
   openProfile(localDevice: Device): Promise<void>;
+  /** Resolves when the search has closed. */
+  openSearch(localDevice: Device): Promise<void>;
   /** The scanned text, or null when the user left the scanner. */
   scanQr(): Promise<string | null>;
   showInvite(code: string): Promise<void>;

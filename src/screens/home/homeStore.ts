@@ -91,6 +91,7 @@ export class HomeStore extends Store<HomeSnapshot> {
     await this.loadHome({ registerPushToken: true });
     const localDeviceId = await this.ports.keys.getLocalDeviceId();
     if (localDeviceId === null || this.closed) return;
+    this.ports.searchUpkeep?.start();
     try {
       await this.ports.deviceAuth.ensureSession(localDeviceId);
       await this.ports.socket.connect(localDeviceId);
@@ -272,6 +273,12 @@ export class HomeStore extends Store<HomeSnapshot> {
     if (!local?.accountCode) return this.showMessage(homeTexts.notRegistered);
     await this.view.openContacts(local);
     if (!this.closed) await this.refreshHome();
+  }
+
+  async openSearch(): Promise<void> {
+    const local = this.getSnapshot().localDevice;
+    if (!local) return this.showMessage(homeTexts.notRegistered);
+    await this.view.openSearch(local);
   }
 
   async openProfile(): Promise<void> {

@@ -54,11 +54,18 @@ export function encodeTokens(tokens: readonly number[]): Uint8Array {
   return bytes;
 }
 
+/**
+ * A row's tokens read as text: the web's database hands a query's blobs over as
+ * views that later rows of the same answer overwrite, so blobs are never read back as blobs.
+ */
+export const tokensAsHex = (column: string) => `hex(${column}) AS tokens_hex`;
+
 export function decodeTokens(value: SqlValue | undefined): number[] {
-  if (!(value instanceof Uint8Array) || value.length % TOKEN_BYTES !== 0) return [];
-  const view = new DataView(value.buffer, value.byteOffset, value.length);
+  if (typeof value !== 'string' || value.length % (2 * TOKEN_BYTES) !== 0) return [];
   const tokens: number[] = [];
-  for (let offset = 0; offset < value.length; offset += TOKEN_BYTES) tokens.push(view.getInt32(offset));
+  for (let offset = 0; offset < value.length; offset += 2 * TOKEN_BYTES) {
+    tokens.push(parseInt(value.slice(offset, offset + 2 * TOKEN_BYTES), 16) | 0);
+  }
   return tokens;
 }
 
@@ -81,13 +88,12 @@ export async function indexedStates(
   const states = new Map<number, IndexedState>();
   for (const part of chunks(ids, PARAMETERS_PER_STATEMENT)) {
     const rows = await tx.query(
-      `SELECT m.id, m.search_tokens, w.message_id IS NOT NULL AS waiting FROM messages m LEFT JOIN search_waiting w ON w.message_id = m.id WHERE m.id IN (${marks(part.length)})`,
+      `SELECT m.id, ${tokensAsHex('m.search_tokens')}, m.search_tokens IS NULL AS unindexed, w.message_id IS NOT NULL AS waiting FROM messages m LEFT JOIN search_waiting w ON w.message_id = m.id WHERE m.id IN (${marks(part.length)})`,
       part,
     );
     for (const row of rows) {
-      const stored = row.search_tokens;
       states.set(Number(row.id), {
-        tokens: stored === null || stored === undefined ? null : decodeTokens(stored),
+        tokens: row.unindexed === 1 ? null : decodeTokens(row.tokens_hex),
         waiting: row.waiting === 1,
       });
     }
@@ -245,12 +251,12 @@ export async function indexStoredRows(
  */
 export async function postWaiting(tx: SqlExecutor, limit: number): Promise<number> {
   const rows = await tx.query(
-    'SELECT w.message_id, m.search_tokens FROM search_waiting w LEFT JOIN messages m ON m.id = w.message_id ORDER BY w.message_id LIMIT ?',
+    `SELECT w.message_id, ${tokensAsHex('m.search_tokens')} FROM search_waiting w LEFT JOIN messages m ON m.id = w.message_id ORDER BY w.message_id LIMIT ?`,
     [limit],
   );
   const postings: Posting[] = [];
   for (const row of rows) {
-    for (const token of decodeTokens(row.search_tokens)) postings.push([token, Number(row.message_id)]);
+    for (const token of decodeTokens(row.tokens_hex)) postings.push([token, Number(row.message_id)]);
   }
   postings.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   await insertPostings(tx, postings);

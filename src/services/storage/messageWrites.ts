@@ -63,7 +63,10 @@ export async function prepareChanges(
   const byId = new Map<number, CachedMessage>();
   for (const message of changes.put ?? []) byId.set(message.id, message);
   const messages = [...byId.values()];
-  const index = messages.map((message) => ({ id: message.id, tokens: searchTokens.contentTokens(message.text) }));
+  const index = messages.map((message) => ({
+    id: message.id,
+    tokens: searchTokens.contentTokens(message.text),
+  }));
   const rows = await mapBounded(messages, ROW_CRYPTO_CONCURRENCY, async (message, position) => ({
     ...(await rowCrypto.encryptRow(messageRow(localDeviceId, message, remoteDeviceId))),
     search_tokens: encodeTokens(index[position].tokens),
