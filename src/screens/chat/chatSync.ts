@@ -132,6 +132,8 @@ export class ChatSync {
       shown += await this.copies.merge(converted, {
         syncedThrough: batch[batch.length - 1].id,
         countBelow: !scrollAfterwards,
+        // The list reports its position as the batches grow it; it goes to the end afterwards.
+        keepNewest: scrollAfterwards,
         loaded: true,
       });
     }

@@ -11,6 +11,11 @@ export type MergeOptions = {
   countBelow: boolean;
   /** The merge ends the screen's first load (a fetch). */
   loaded?: boolean;
+  /**
+   * Past its limit the window keeps its newest messages: the list is scrolled to the end
+   * afterwards. By default it keeps them only while the list is near its end.
+   */
+  keepNewest?: boolean;
 };
 
 /**
@@ -40,7 +45,8 @@ export class ServerCopies {
         if (copy < 0) attachments = withoutPendingUpload(attachments, copy);
       } else if (message.senderId === chat.remoteDevice.id) arrivedFromContact += 1;
     }
-    const window = windowTrimmed(windowWith(chat.state, fresh, remove), chat.state.nearBottom);
+    const keepNewest = options.keepNewest ?? chat.state.nearBottom;
+    const window = windowTrimmed(windowWith(chat.state, fresh, remove), keepNewest);
     chat.update({
       ...window,
       attachments,
