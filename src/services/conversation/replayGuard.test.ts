@@ -2,6 +2,8 @@ import { createNodeClient } from '../../app/createNodeClient';
 import type { RideClient } from '../../app/rideClient';
 import { ChatMessage } from '../../models/chatMessage';
 import { Base64 } from '../../models/encoding';
+import { createNodeSqlFactory } from '../../platform/node/nodeSqlDatabase';
+import { recordingSqlFactory } from '../../../test/recordingSql';
 
 const LOCAL = 7;
 const REMOTE = 9;
@@ -11,7 +13,12 @@ beforeEach(() => {
 });
 afterEach(() => client.close());
 
-const nonce = (fill: number) => Base64.encode(new Uint8Array(12).fill(fill));
+const nonceBytes = (fill: number) => {
+  const bytes = new Uint8Array(12).fill(fill & 0xff);
+  new DataView(bytes.buffer).setUint32(0, fill);
+  return bytes;
+};
+const nonce = (fill: number) => Base64.encode(nonceBytes(fill));
 const envelope = (fill: number) =>
   JSON.stringify({ v: 2, alg: 'X25519-AES256-GCM', nonce: nonce(fill), data: 'AA==', mac: 'AA==' });
 const message = (id: number, senderId: number, ciphertext: string) =>
@@ -100,5 +107,19 @@ describe('ReplayGuard', () => {
     expect(Base64.decode(String(mine[0]))).toHaveLength(16);
     expect(mine).not.toEqual(theirs);
     await other.close();
+  });
+
+  it("records a batch's nonces a few hundred to a statement, each one kept", async () => {
+    const recorder = recordingSqlFactory(createNodeSqlFactory());
+    const recording = createNodeClient({ overrides: { sql: recorder.factory } });
+    const batch = Array.from({ length: 500 }, (_, i) => message(i + 1, REMOTE, envelope(i + 1)));
+    expect(await recording.replayGuard.admit(LOCAL, REMOTE, batch)).toHaveLength(500);
+    const inserts = recorder.record.statements.filter((sql) =>
+      sql.startsWith('INSERT OR REPLACE INTO seen_nonces'),
+    );
+    expect(inserts).toHaveLength(3);
+    const replays = batch.map((m) => message(m.id + 1000, REMOTE, m.ciphertext));
+    expect(await recording.replayGuard.admit(LOCAL, REMOTE, replays)).toEqual([]);
+    await recording.close();
   });
 });

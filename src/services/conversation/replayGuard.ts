@@ -17,6 +17,8 @@ const TAG_BYTES = 16;
 const NONCE_BYTES = 12;
 /** Nonces looked up in one statement, under SQLite's smallest limit of bound values. */
 const LOOKUP_CHUNK = 300;
+/** Nonces recorded in one statement: four values each, under the same limit. */
+const RECORD_CHUNK = 200;
 
 /** Written for an own envelope until the server's copy of its message names the id. */
 const OWN_UNCONFIRMED = 0;
@@ -76,6 +78,7 @@ export class ReplayGuard {
       const tags = tagged.flatMap((entry) => (entry.tag === null ? [] : [entry.tag]));
       const owners = await this.owners(tx, localDeviceId, remoteDeviceId, tags);
       const admitted: ChatMessage[] = [];
+      const recorded = new Map<string, number>();
       for (const { message, tag } of tagged) {
         if (tag === null) {
           admitted.push(message);
@@ -84,10 +87,11 @@ export class ReplayGuard {
         const owner = owners.get(tag);
         const echo = owner === OWN_UNCONFIRMED && message.senderId === localDeviceId;
         if (owner !== undefined && owner !== message.id && !echo) continue;
-        if (owner !== message.id) await this.own(tx, localDeviceId, remoteDeviceId, tag, message.id);
+        if (owner !== message.id) recorded.set(tag, message.id);
         owners.set(tag, message.id);
         admitted.push(message);
       }
+      await this.own(tx, localDeviceId, remoteDeviceId, recorded);
       return admitted;
     });
   }
@@ -135,16 +139,20 @@ export class ReplayGuard {
     return owners;
   }
 
+  /** Records each tag as its message's, many to a statement (a statement is a round trip on the web). */
   private async own(
     tx: SqlExecutor,
     localDeviceId: number,
     remoteDeviceId: number,
-    tag: string,
-    messageId: number,
+    recorded: ReadonlyMap<string, number>,
   ): Promise<void> {
-    await tx.execute(
-      `INSERT OR REPLACE INTO seen_nonces (local_device_id, remote_device_id, nonce_tag, message_id) VALUES (?, ?, ?, ?)`,
-      [localDeviceId, remoteDeviceId, tag, messageId],
-    );
+    const entries = [...recorded];
+    for (let start = 0; start < entries.length; start += RECORD_CHUNK) {
+      const chunk = entries.slice(start, start + RECORD_CHUNK);
+      await tx.execute(
+        `INSERT OR REPLACE INTO seen_nonces (local_device_id, remote_device_id, nonce_tag, message_id) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        chunk.flatMap(([tag, messageId]) => [localDeviceId, remoteDeviceId, tag, messageId]),
+      );
+    }
   }
 }
