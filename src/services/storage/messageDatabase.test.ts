@@ -474,6 +474,7 @@ describe('the sensitive-column migration', () => {
         'idx_client_messages',
         'idx_pending_messages',
         'idx_unread_messages',
+        'idx_unsent_messages',
         'local_storage_metadata',
         'messages',
         'search_tokens',
@@ -499,34 +500,37 @@ describe('the sensitive-column migration', () => {
     },
   );
 
-  it('creates a fresh database at the current version with the same schema as an upgraded one', async () => {
-    const fresh = tempDir();
-    await start({ dataDir: fresh });
-    const columns = async () => {
-      const db = await database().database;
-      const described = [];
-      for (const table of [
-        'messages',
-        'conversation_summaries',
-        'conversation_deletions',
-        'search_tokens',
-        'search_waiting',
-        'seen_nonces',
-      ]) {
-        const info = await db.query(`PRAGMA table_info(${table})`);
-        described.push(...info.map((c) => [table, c.name, c.type, c.notnull, c.dflt_value, c.pk]));
-      }
-      const indexes = await db.query(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name",
-      );
-      return [...described, ...indexes.map((i) => [i.name, i.sql])];
-    };
-    const freshColumns = await columns();
-    const upgraded = tempDir();
-    buildLegacyDatabase(upgraded, 1);
-    await start({ dataDir: upgraded });
-    expect(await columns()).toEqual(freshColumns);
-  });
+  it.each([...LEGACY_VERSIONS])(
+    'creates a fresh database with the same schema as a version %i file upgraded',
+    async (version) => {
+      const fresh = tempDir();
+      await start({ dataDir: fresh });
+      const columns = async () => {
+        const db = await database().database;
+        const described = [];
+        for (const table of [
+          'messages',
+          'conversation_summaries',
+          'conversation_deletions',
+          'search_tokens',
+          'search_waiting',
+          'seen_nonces',
+        ]) {
+          const info = await db.query(`PRAGMA table_info(${table})`);
+          described.push(...info.map((c) => [table, c.name, c.type, c.notnull, c.dflt_value, c.pk]));
+        }
+        const indexes = await db.query(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name",
+        );
+        return [...described, ...indexes.map((i) => [i.name, i.sql])];
+      };
+      const freshColumns = await columns();
+      const upgraded = tempDir();
+      buildLegacyDatabase(upgraded, version);
+      await start({ dataDir: upgraded });
+      expect(await columns()).toEqual(freshColumns);
+    },
+  );
 });
 
 describe('the legacy preference migration', () => {

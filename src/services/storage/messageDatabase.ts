@@ -394,12 +394,13 @@ export class MessageDatabase {
   ): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
-      await tx.execute(`${update} WHERE ${CONVERSATION} AND ${condition}`, [
+      const { changes } = await tx.execute(`${update} WHERE ${CONVERSATION} AND ${condition}`, [
         localDeviceId,
         remoteDeviceId,
         ...args,
       ]);
-      await refreshSummary(tx, localDeviceId, remoteDeviceId);
+      // Most opens find nothing to change: the summary is as it was.
+      if (changes > 0) await refreshSummary(tx, localDeviceId, remoteDeviceId);
     });
   }
 

@@ -24,11 +24,12 @@ export async function migrateSensitiveColumns(
   const flag = firstValue(
     await db.query('SELECT value FROM local_storage_metadata WHERE key = ? LIMIT 1', [ENCRYPTION_FLAG_KEY]),
   );
-  const encryptedRows = Number(
-    firstValue(await db.query('SELECT COUNT(*) FROM messages WHERE sensitive_encrypted = 1')),
+  // Stops at the first encrypted row, which after the migration is the first row it reads.
+  const anyEncrypted = Number(
+    firstValue(await db.query('SELECT EXISTS (SELECT 1 FROM messages WHERE sensitive_encrypted = 1)')),
   );
   // A missing key is created only while no encrypted row exists.
-  await databaseCrypto.ensureKey(encryptedRows >= 1);
+  await databaseCrypto.ensureKey(anyEncrypted === 1);
   if (flag === 'complete') return;
   await db.transaction(async (tx) => {
     const setFlag = (value: string) =>

@@ -10,7 +10,7 @@ import {
 import { summarizeEveryConversation } from './conversationSummaries';
 
 export const DATABASE_NAME = 'ride_messages.db';
-export const DATABASE_VERSION = 9;
+export const DATABASE_VERSION = 10;
 
 /** The columns of `messages` in table order; also the key order of a message row. */
 export const MESSAGE_COLUMNS = [
@@ -85,6 +85,12 @@ const CREATE_PENDING_INDEX =
 const CREATE_CLIENT_ID_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_client_messages ON messages (local_device_id, remote_device_id, client_message_id) WHERE client_message_id IS NOT NULL';
 const SUMMARY_STEPS = [CREATE_UNREAD_INDEX, CREATE_PENDING_INDEX, CREATE_CLIENT_ID_INDEX, CREATE_SUMMARIES];
+/**
+ * A conversation's unsent messages by status: what an open looks for (a send an earlier screen
+ * cut off) without visiting the history, which the conversation's own index would.
+ */
+const CREATE_UNSENT_INDEX =
+  "CREATE INDEX IF NOT EXISTS idx_unsent_messages ON messages (local_device_id, remote_device_id, send_status) WHERE send_status != 'sent'";
 
 /**
  * The nonces of a conversation's envelopes, as keyed hashes, each with the server id of the one
@@ -108,6 +114,7 @@ const CREATION_STEPS = [
   ...SEARCH_INDEX_TABLES,
   MARK_BACKFILL_COMPLETE,
   CREATE_SEEN_NONCES,
+  CREATE_UNSENT_INDEX,
 ];
 
 /** Each group runs when the old version is below its bound. */
@@ -137,6 +144,7 @@ const UPGRADE_STEPS: readonly (readonly [number, readonly string[]])[] = [
   [8, [CREATE_SEEN_NONCES]],
   // Each message row keeps its search tokens; the token rows are written afterwards, many at once.
   [9, SEARCH_TOKENS_IN_ROWS],
+  [10, [CREATE_UNSENT_INDEX]],
 ];
 
 /** Creates the schema of a new file or upgrades an old one to the current version. */
