@@ -165,11 +165,16 @@ async function measureCatchUp(ana: Person, long: Conversation, stored: StoredCou
   return { clientMs, rawMs };
 }
 
-/** Opens the conversation on an empty database and waits until every message is stored. */
+/**
+ * Opens the conversation on an empty database and waits until its load has ended, each batch
+ * written before the next is fetched, and then holds every message is stored: counting the rows
+ * while the catch-up runs would charge the client for a count of the whole table every few
+ * milliseconds, which the raw path does not pay.
+ */
 async function catchUp(ana: Person, conversation: Conversation, stored: StoredCount): Promise<void> {
   const chat = startChat(ana.client, ana.deviceId, conversation.device);
-  await until(() => stored.of(ana, conversation.device.id) >= conversation.count, 20);
   await chat.loaded;
+  await until(() => stored.of(ana, conversation.device.id) >= conversation.count, 20);
   chat.store.close();
 }
 

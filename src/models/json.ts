@@ -31,6 +31,19 @@ export function asJsonArray(value: unknown, what = 'value'): unknown[] {
   return value;
 }
 
+/** Where JSON text of an object starts, after JSON's own blanks. */
+const OBJECT_START = /^[ \t\n\r]*\{/;
+
+/**
+ * The object JSON text holds, or null for anything else; text that cannot start an object is not
+ * parsed at all (a parse that fails costs an exception, and most texts are no JSON).
+ */
+export function tryParseJsonObject(text: string): JsonObject | null {
+  if (!OBJECT_START.test(text)) return null;
+  const json = tryParseJson(text);
+  return isJsonObject(json) ? json : null;
+}
+
 /** Parses JSON text; answers undefined instead of failing. */
 export function tryParseJson(text: string): unknown {
   try {

@@ -1,6 +1,6 @@
 import { previewTexts } from '../strings/sr';
 import { parseDecimalInteger } from './encoding';
-import { isJsonInteger, isJsonObject, textForm, tryParseJson, type JsonObject } from './json';
+import { isJsonInteger, isJsonObject, textForm, tryParseJsonObject, type JsonObject } from './json';
 
 export type MessageContentType = 'text' | 'image' | 'file';
 
@@ -61,8 +61,8 @@ export class MessageContent {
 
   static parse(content: string): MessageContent {
     const plain = new MessageContent({ type: 'text', text: content });
-    const json = tryParseJson(content);
-    if (!isJsonObject(json)) return plain;
+    const json = tryParseJsonObject(content);
+    if (!json) return plain;
     const type = textForm(json.type);
     if (type !== 'image' && type !== 'file') return plain;
     const attachment = isJsonObject(json.attachment) ? json.attachment : null;

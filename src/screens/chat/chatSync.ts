@@ -11,6 +11,7 @@ import type { ChatContext } from './chatState';
 import type { RemoteKeyCheck } from './remoteKeyCheck';
 import { PAGE_SIZE, windowMapped, windowTrimmed, windowWith } from './chatWindow';
 import { ServerCopies } from './serverCopies';
+import { sealedMessage, type SealedMessage } from '../../services/conversation/replayGuard';
 
 /** Fetched messages are decrypted, written and shown this many at a time. */
 export const CATCH_UP_BATCH = 250;
@@ -120,14 +121,12 @@ export class ChatSync {
         remoteDeviceId,
         batch.map((message) => message.id),
       );
-      const fresh = await replayGuard.admit(
+      const fresh = await replayGuard.admitSealed(
         localDeviceId,
         remoteDeviceId,
-        batch.filter((message) => !held.has(message.id)),
+        batch.filter((message) => !held.has(message.id)).map(sealedMessage),
       );
-      const converted = await mapBounded(fresh, DECRYPT_CONCURRENCY, (message) =>
-        this.toCachedMessage(message),
-      );
+      const converted = await mapBounded(fresh, DECRYPT_CONCURRENCY, (entry) => this.toCachedMessage(entry));
       if (chat.closed) return;
       shown += await this.copies.merge(converted, {
         syncedThrough: batch[batch.length - 1].id,
@@ -143,15 +142,20 @@ export class ChatSync {
   }
 
   /** A server message's content text, or the placeholder that stands for it. */
-  async decryptServerMessage(message: ChatMessage): Promise<string> {
+  decryptServerMessage(message: ChatMessage): Promise<string> {
+    return this.openSealed(sealedMessage(message));
+  }
+
+  private async openSealed({ envelope }: SealedMessage): Promise<string> {
     const key = this.chat.state.remotePublicKey;
     if (!key) return conversationTexts.previousDeviceMessage;
-    const opened = await this.chat.client.crypto.decryptText(key, message.ciphertext);
+    const opened = await this.chat.client.crypto.openEnvelope(key, envelope);
     return opened.text ?? conversationTexts.unverifiableMessage;
   }
 
-  private async toCachedMessage(message: ChatMessage): Promise<CachedMessage> {
-    const content = await this.decryptServerMessage(message);
+  private async toCachedMessage(sealed: SealedMessage): Promise<CachedMessage> {
+    const { message } = sealed;
+    const content = await this.openSealed(sealed);
     const decoded = this.chat.client.payloadCodec.decode(content, message.replyToMessageId);
     return new CachedMessage({
       id: message.id,
@@ -234,9 +238,11 @@ export class ChatSync {
     if (!ours) return;
     if (!(await this.isPresent(message))) {
       // A replay or a bounce changes nothing, and is no message of the contact's to mark read.
-      const admitted = await chat.client.replayGuard.admit(localDeviceId, remoteDeviceId, [message]);
-      if (admitted.length === 0) return;
-      const received = await this.toCachedMessage(message);
+      const [admitted] = await chat.client.replayGuard.admitSealed(localDeviceId, remoteDeviceId, [
+        sealedMessage(message),
+      ]);
+      if (!admitted) return;
+      const received = await this.toCachedMessage(admitted);
       if (chat.closed) return;
       const nearBottom = chat.state.nearBottom;
       // Checked again: a fetch may have merged it while it was being decrypted here.

@@ -6,7 +6,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { ChatMessage } from '../../models/chatMessage';
 import { Base64 } from '../../models/encoding';
-import { isJsonObject, tryParseJson } from '../../models/json';
+import { parseEnvelope, type SealedEnvelope } from '../../models/envelope';
 import type { SqlDatabase, SqlExecutor } from '../../platform/types';
 import type { LocalDatabaseCrypto } from '../storage/localDatabaseCrypto';
 
@@ -31,16 +31,23 @@ export type ReplayGuardDependencies = {
   crypto: Pick<LocalDatabaseCrypto, 'deriveKey'>;
 };
 
+type KeyedMac = ReturnType<typeof hmac.create>;
+
+function tagOf(mac: KeyedMac, nonce: Uint8Array): string {
+  return Base64.encode(mac.clone().update(nonce).digest().subarray(0, TAG_BYTES));
+}
+
+/** A server message with its envelope read once, for the guard and then the decryption. */
+export type SealedMessage = { message: ChatMessage; envelope: SealedEnvelope | null };
+
+export const sealedMessage = (message: ChatMessage): SealedMessage => ({
+  message,
+  envelope: parseEnvelope(message.ciphertext),
+});
+
 /** The 12 nonce bytes of an envelope, or none for text that is no envelope. */
-function nonceOf(envelope: string): Uint8Array | null {
-  const json = tryParseJson(envelope);
-  if (!isJsonObject(json) || typeof json.nonce !== 'string') return null;
-  try {
-    const nonce = Base64.decode(json.nonce);
-    return nonce.length === NONCE_BYTES ? nonce : null;
-  } catch {
-    return null;
-  }
+function nonceOf(envelope: SealedEnvelope | null): Uint8Array | null {
+  return envelope?.nonce.length === NONCE_BYTES ? envelope.nonce : null;
 }
 
 /**
@@ -49,7 +56,7 @@ function nonceOf(envelope: string): Uint8Array | null {
  * server id of the one message it belongs to.
  */
 export class ReplayGuard {
-  private key: Promise<Uint8Array> | null = null;
+  private keyed: Promise<KeyedMac> | null = null;
 
   constructor(private readonly dependencies: ReplayGuardDependencies) {}
 
@@ -65,23 +72,33 @@ export class ReplayGuard {
     remoteDeviceId: number,
     messages: readonly ChatMessage[],
   ): Promise<ChatMessage[]> {
-    if (messages.length === 0) return [];
+    const admitted = await this.admitSealed(localDeviceId, remoteDeviceId, messages.map(sealedMessage));
+    return admitted.map((entry) => entry.message);
+  }
+
+  /** `admit` of messages whose envelopes are read already. */
+  async admitSealed(
+    localDeviceId: number,
+    remoteDeviceId: number,
+    entries: readonly SealedMessage[],
+  ): Promise<SealedMessage[]> {
+    if (entries.length === 0) return [];
     // Opened first: the open makes the local database key the tags' key is derived from.
     const db = await this.dependencies.database();
-    const tagged = await Promise.all(
-      messages.map(async (message) => {
-        const nonce = nonceOf(message.ciphertext);
-        return { message, tag: nonce === null ? null : await this.tag(nonce) };
-      }),
-    );
+    const mac = await this.mac();
+    const tagged = entries.map((entry) => {
+      const nonce = nonceOf(entry.envelope);
+      return { entry, tag: nonce === null ? null : tagOf(mac, nonce) };
+    });
     return db.transaction(async (tx) => {
-      const tags = tagged.flatMap((entry) => (entry.tag === null ? [] : [entry.tag]));
+      const tags = tagged.flatMap(({ tag }) => (tag === null ? [] : [tag]));
       const owners = await this.owners(tx, localDeviceId, remoteDeviceId, tags);
-      const admitted: ChatMessage[] = [];
+      const admitted: SealedMessage[] = [];
       const recorded = new Map<string, number>();
-      for (const { message, tag } of tagged) {
+      for (const { entry, tag } of tagged) {
+        const { message } = entry;
         if (tag === null) {
-          admitted.push(message);
+          admitted.push(entry);
           continue;
         }
         const owner = owners.get(tag);
@@ -89,7 +106,7 @@ export class ReplayGuard {
         if (owner !== undefined && owner !== message.id && !echo) continue;
         if (owner !== message.id) recorded.set(tag, message.id);
         owners.set(tag, message.id);
-        admitted.push(message);
+        admitted.push(entry);
       }
       await this.own(tx, localDeviceId, remoteDeviceId, recorded);
       return admitted;
@@ -101,22 +118,25 @@ export class ReplayGuard {
    * server's copy of the message will confirm it, and nothing else may ever carry it.
    */
   async recordOwn(localDeviceId: number, remoteDeviceId: number, envelope: string): Promise<void> {
-    const nonce = nonceOf(envelope);
+    const nonce = nonceOf(parseEnvelope(envelope));
     if (nonce === null) return;
     const db = await this.dependencies.database();
-    const tag = await this.tag(nonce);
+    const tag = tagOf(await this.mac(), nonce);
     await db.execute(
       `INSERT OR IGNORE INTO seen_nonces (local_device_id, remote_device_id, nonce_tag, message_id) VALUES (?, ?, ?, ?)`,
       [localDeviceId, remoteDeviceId, tag, OWN_UNCONFIRMED],
     );
   }
 
-  private async tag(nonce: Uint8Array): Promise<string> {
-    if (!this.key) {
-      this.key = this.dependencies.crypto.deriveKey(SEEN_NONCE_KEY_PURPOSE);
-      this.key.catch(() => (this.key = null));
+  /** The HMAC keyed once; each tag starts from a copy of its state. */
+  private mac(): Promise<KeyedMac> {
+    if (!this.keyed) {
+      this.keyed = this.dependencies.crypto
+        .deriveKey(SEEN_NONCE_KEY_PURPOSE)
+        .then((key) => hmac.create(sha256, key));
+      this.keyed.catch(() => (this.keyed = null));
     }
-    return Base64.encode(hmac(sha256, await this.key, nonce).subarray(0, TAG_BYTES));
+    return this.keyed;
   }
 
   /** Tag → the id of the message it belongs to, for the tags the conversation has seen. */
@@ -146,7 +166,8 @@ export class ReplayGuard {
     remoteDeviceId: number,
     recorded: ReadonlyMap<string, number>,
   ): Promise<void> {
-    const entries = [...recorded];
+    // In key order, so the statement walks the table's pages once instead of jumping about.
+    const entries = [...recorded].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     for (let start = 0; start < entries.length; start += RECORD_CHUNK) {
       const chunk = entries.slice(start, start + RECORD_CHUNK);
       await tx.execute(

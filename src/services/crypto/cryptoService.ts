@@ -1,7 +1,7 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { Base64, utf8Decode, utf8Encode } from '../../models/encoding';
 import { PlainError } from '../../models/errors';
-import { isJsonObject, tryParseJson } from '../../models/json';
+import { parseEnvelope, type SealedEnvelope } from '../../models/envelope';
 import type { Crypto } from '../../platform/types';
 import { messageTexts } from '../../strings/sr';
 import type { LocalKeys } from '../auth/localKeys';
@@ -123,21 +123,20 @@ export class CryptoService {
   }
 
   /** Never fails: anything that does not open and verify answers a result without text. */
-  async decryptText(remotePublicKey: string, envelope: string): Promise<DecryptionResult> {
+  decryptText(remotePublicKey: string, envelope: string): Promise<DecryptionResult> {
+    return this.openEnvelope(remotePublicKey, parseEnvelope(envelope));
+  }
+
+  /** `decryptText` of an envelope already read (`parseEnvelope`); null for text that is none. */
+  async openEnvelope(remotePublicKey: string, envelope: SealedEnvelope | null): Promise<DecryptionResult> {
+    if (!envelope) return { text: null };
     try {
-      const json = tryParseJson(envelope);
-      // `v` and `alg` are not examined, so older envelopes still open.
-      if (!isJsonObject(json) || !('nonce' in json) || !('data' in json) || !('mac' in json))
-        return { text: null };
       const key = await this.sharedKeyFromRemotePublicKey(remotePublicKey);
-      const { data, nonce, mac } = json;
-      if (typeof data !== 'string' || typeof nonce !== 'string' || typeof mac !== 'string')
-        return { text: null };
       const plain = await this.aesGcm.open(
         key,
-        Base64.decode(nonce),
-        Base64.decode(data),
-        Base64.decode(mac),
+        envelope.nonce,
+        Base64.decode(envelope.data),
+        Base64.decode(envelope.mac),
       );
       return { text: utf8Decode(plain) };
     } catch {

@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonObject, tryParseJson } from '../../models/json';
+import { isJsonInteger, isJsonObject, tryParseJsonObject } from '../../models/json';
 import { MessageContent } from '../../models/messageContent';
 
 /** A decrypted plaintext taken apart: the content string and, for a reply, what it answers. */
@@ -49,8 +49,8 @@ export class MessagePayloadCodec {
    * the server stores beside the message wins over the one inside the payload.
    */
   decode(text: string, serverReplyToMessageId: number | null = null): DecodedMessagePayload {
-    const json = tryParseJson(text);
-    if (!isJsonObject(json) || json.kind !== REPLY_KIND) return unwrapped(text);
+    const json = tryParseJsonObject(text);
+    if (!json || json.kind !== REPLY_KIND) return unwrapped(text);
     const { reply, content } = json;
     if (!isJsonObject(reply) || typeof content !== 'string') return unwrapped(text);
     try {

@@ -43,13 +43,15 @@ export class SearchTokens {
   /** The distinct tokens of a message's content string (a text's words, a file's name), ascending. */
   contentTokens(content: string): number[] {
     const text = searchableContent(content).text;
+    // A message repeats its words: each is looked up once.
+    const words = new Set<string>();
+    for (const span of wordSpans(text)) words.add(text.slice(span.start, span.end));
     const all: number[] = [];
-    for (const span of wordSpans(text)) {
-      for (const token of this.tokensOfWord(text.slice(span.start, span.end))) all.push(token);
-    }
-    all.sort((a, b) => a - b);
+    for (const word of words) for (const token of this.tokensOfWord(word)) all.push(token);
+    // A typed array sorts numbers natively, without a comparison callback per step.
+    const sorted = Int32Array.from(all).sort();
     const distinct: number[] = [];
-    for (const token of all) if (distinct[distinct.length - 1] !== token) distinct.push(token);
+    for (const token of sorted) if (distinct[distinct.length - 1] !== token) distinct.push(token);
     return distinct;
   }
 

@@ -50,11 +50,16 @@ export const LOCAL_VALUE_PREFIX = 'ride-local-v1:';
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
+/** Nonces drawn from the platform's random source at once: one call instead of one per column. */
+const NONCES_PER_DRAW = 256;
 
 /** AES-256-GCM of single column values under the one local database key. */
 export class LocalDatabaseCrypto {
   private key: Uint8Array | null = null;
   private loading: Promise<void> | null = null;
+  /** Random bytes drawn ahead; each nonce is cut from it once and never again. */
+  private nonces: Uint8Array = new Uint8Array(0);
+  private nonceOffset = 0;
 
   constructor(
     private readonly keyStore: LocalDatabaseKeyStore,
@@ -79,7 +84,7 @@ export class LocalDatabaseCrypto {
 
   async encrypt(value: string, context: string): Promise<string> {
     if (!this.key) await this.ensureKey(false);
-    const nonce = this.cipher.randomBytes(NONCE_BYTES);
+    const nonce = this.nextNonce();
     const sealed = await this.cipher.aesGcmEncrypt(this.key!, nonce, utf8Encode(value), utf8Encode(context));
     return LOCAL_VALUE_PREFIX + Base64Url.encode(concatBytes(nonce, sealed));
   }
@@ -105,6 +110,17 @@ export class LocalDatabaseCrypto {
     } catch {
       throw new LocalDatabaseDecryptionException();
     }
+  }
+
+  /** A fresh random nonce (a copy, so the drawn bytes are never handed out twice). */
+  private nextNonce(): Uint8Array {
+    if (this.nonceOffset + NONCE_BYTES > this.nonces.length) {
+      this.nonces = this.cipher.randomBytes(NONCE_BYTES * NONCES_PER_DRAW);
+      this.nonceOffset = 0;
+    }
+    const nonce = this.nonces.slice(this.nonceOffset, this.nonceOffset + NONCE_BYTES);
+    this.nonceOffset += NONCE_BYTES;
+    return nonce;
   }
 
   /**
