@@ -5,7 +5,7 @@ import type { RideClient } from '../../src/app/rideClient';
 import { CachedMessage } from '../../src/models/cachedMessage';
 import { FakeClock } from '../../src/platform/fakeClock';
 import type { SearchScope } from '../../src/services/search/messageSearch';
-import { decodeTokens, postWaiting, tokensAsHex } from '../../src/services/search/searchIndexTables';
+import { decodeTokens, postWaiting } from '../../src/services/search/searchIndexTables';
 
 export const LOCAL = 7;
 export const ANA = 42;
@@ -57,9 +57,9 @@ export async function storedIndex(client: RideClient) {
   );
   const documents = new Map<number, number[]>();
   for (const row of await db.query(
-    `SELECT id, ${tokensAsHex('search_tokens')} FROM messages WHERE search_tokens IS NOT NULL`,
+    'SELECT id, search_tokens FROM messages WHERE search_tokens IS NOT NULL',
   )) {
-    documents.set(Number(row.id), decodeTokens(row.tokens_hex));
+    documents.set(Number(row.id), decodeTokens(row.search_tokens));
   }
   const postings = await db.query('SELECT token, message_id FROM search_tokens');
   const expected = [...documents]

@@ -1,7 +1,7 @@
 // Reading the search index: the messages that hold a token of every query word, from the token
 // rows and from the messages whose token rows are not written yet, in one order, newest first.
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/types';
-import { decodeTokens, marks, tokensAsHex } from './searchIndexTables';
+import { decodeTokens, marks } from './searchIndexTables';
 
 /** The columns a search result needs: what binds the text's encryption, and the text. */
 export const CANDIDATE_COLUMNS =
@@ -85,12 +85,12 @@ async function postedRows(db: SqlExecutor, query: CandidateQuery): Promise<SqlRo
 async function waitingRows(db: SqlExecutor, query: CandidateQuery): Promise<SqlRow[]> {
   const { where, args } = scope(query, 'w.message_id');
   const waiting = await db.query(
-    `SELECT ${CANDIDATE_COLUMNS}, ${tokensAsHex('m.search_tokens')} FROM search_waiting w CROSS JOIN messages m ON m.id = w.message_id WHERE ${where} ORDER BY w.message_id ${order(query)}`,
+    `SELECT ${CANDIDATE_COLUMNS}, m.search_tokens FROM search_waiting w CROSS JOIN messages m ON m.id = w.message_id WHERE ${where} ORDER BY w.message_id ${order(query)}`,
     args,
   );
   const rows: SqlRow[] = [];
   for (const row of waiting) {
-    const tokens = new Set(decodeTokens(row.tokens_hex));
+    const tokens = new Set(decodeTokens(row.search_tokens));
     if (query.words.every((word) => word.some((token) => tokens.has(token)))) {
       rows.push(row);
       if (rows.length === query.limit) break;

@@ -31,6 +31,10 @@ export const SEARCH_TOKENS_IN_ROWS = [
   'DROP TABLE search_documents',
   CREATE_SEARCH_WAITING,
 ] as const;
+/** Version 10: the tokens of version 9, kept as blobs, kept as text (`encodeTokens`). */
+export const SEARCH_TOKENS_AS_TEXT = [
+  "UPDATE messages SET search_tokens = hex(search_tokens) WHERE typeof(search_tokens) = 'blob'",
+] as const;
 /** The index in a new file. */
 export const SEARCH_INDEX_TABLES = [CREATE_SEARCH_TOKENS, ADD_TOKENS_COLUMN, CREATE_SEARCH_WAITING] as const;
 
@@ -47,24 +51,47 @@ const TOKEN_BYTES = 4;
 /** A message's tokens, ascending and distinct, as the index is to hold them. */
 export type IndexEntry = { id: number; tokens: readonly number[] };
 
-export function encodeTokens(tokens: readonly number[]): Uint8Array {
-  const bytes = new Uint8Array(tokens.length * TOKEN_BYTES);
-  const view = new DataView(bytes.buffer);
-  tokens.forEach((token, index) => view.setInt32(index * TOKEN_BYTES, token));
-  return bytes;
-}
+const HEX_DIGITS = 2 * TOKEN_BYTES;
 
 /**
- * A row's tokens read as text: the web's database hands a query's blobs over as
- * views that later rows of the same answer overwrite, so blobs are never read back as blobs.
+ * A message's tokens as they are stored: 8 hexadecimal digits each (upper case, as SQLite's `hex`
+ * writes them). Text, not a blob: the web's database hands a query's blobs over as views into its
+ * memory, so an answer holding one copies all of that memory, and later rows of the answer
+ * overwrite the earlier ones' values; every `SELECT *` of the messages would carry them.
  */
-export const tokensAsHex = (column: string) => `hex(${column}) AS tokens_hex`;
+export function encodeTokens(tokens: readonly number[]): string {
+  let text = '';
+  for (const token of tokens) {
+    text += BYTE_HEX[(token >>> 24) & 255] + BYTE_HEX[(token >>> 16) & 255];
+    text += BYTE_HEX[(token >>> 8) & 255] + BYTE_HEX[token & 255];
+  }
+  return text;
+}
+
+const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, byte) =>
+  byte.toString(16).toUpperCase().padStart(2, '0'),
+);
+
+/** The value of one hexadecimal digit (either case); -1 for any other character. */
+function digit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 70) return code - 55;
+  if (code >= 97 && code <= 102) return code - 87;
+  return -1;
+}
 
 export function decodeTokens(value: SqlValue | undefined): number[] {
-  if (typeof value !== 'string' || value.length % (2 * TOKEN_BYTES) !== 0) return [];
+  if (typeof value !== 'string' || value.length % HEX_DIGITS !== 0) return [];
   const tokens: number[] = [];
-  for (let offset = 0; offset < value.length; offset += 2 * TOKEN_BYTES) {
-    tokens.push(parseInt(value.slice(offset, offset + 2 * TOKEN_BYTES), 16) | 0);
+  for (let offset = 0; offset < value.length; offset += HEX_DIGITS) {
+    let token = 0;
+    for (let i = offset; i < offset + HEX_DIGITS; i++) {
+      const nibble = digit(value.charCodeAt(i));
+      // A stored value that is not the index's own reads as no tokens.
+      if (nibble < 0) return [];
+      token = (token << 4) | nibble;
+    }
+    tokens.push(token);
   }
   return tokens;
 }
@@ -88,12 +115,13 @@ export async function indexedStates(
   const states = new Map<number, IndexedState>();
   for (const part of chunks(ids, PARAMETERS_PER_STATEMENT)) {
     const rows = await tx.query(
-      `SELECT m.id, ${tokensAsHex('m.search_tokens')}, m.search_tokens IS NULL AS unindexed, w.message_id IS NOT NULL AS waiting FROM messages m LEFT JOIN search_waiting w ON w.message_id = m.id WHERE m.id IN (${marks(part.length)})`,
+      `SELECT m.id, m.search_tokens, w.message_id IS NOT NULL AS waiting FROM messages m LEFT JOIN search_waiting w ON w.message_id = m.id WHERE m.id IN (${marks(part.length)})`,
       part,
     );
     for (const row of rows) {
+      const stored = row.search_tokens;
       states.set(Number(row.id), {
-        tokens: row.unindexed === 1 ? null : decodeTokens(row.tokens_hex),
+        tokens: stored === null || stored === undefined ? null : decodeTokens(stored),
         waiting: row.waiting === 1,
       });
     }
@@ -251,12 +279,12 @@ export async function indexStoredRows(
  */
 export async function postWaiting(tx: SqlExecutor, limit: number): Promise<number> {
   const rows = await tx.query(
-    `SELECT w.message_id, ${tokensAsHex('m.search_tokens')} FROM search_waiting w LEFT JOIN messages m ON m.id = w.message_id ORDER BY w.message_id LIMIT ?`,
+    'SELECT w.message_id, m.search_tokens FROM search_waiting w LEFT JOIN messages m ON m.id = w.message_id ORDER BY w.message_id LIMIT ?',
     [limit],
   );
   const postings: Posting[] = [];
   for (const row of rows) {
-    for (const token of decodeTokens(row.tokens_hex)) postings.push([token, Number(row.message_id)]);
+    for (const token of decodeTokens(row.search_tokens)) postings.push([token, Number(row.message_id)]);
   }
   postings.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   await insertPostings(tx, postings);

@@ -22,7 +22,6 @@ import {
 } from '../../../test/support/searchFixture';
 import { DATABASE_VERSION } from '../storage/messageSchema';
 import { SearchIndexUpkeep, type BackfillProgress } from './searchIndexUpkeep';
-import { encodeTokens } from './searchIndexTables';
 import { SEARCH_KEY_PURPOSE, SearchTokens } from './searchTokens';
 
 const REMOTE = 42;
@@ -118,29 +117,45 @@ describe('indexing the history written before the index', () => {
     expect(again.searchUpkeep.progress.state).toBe('complete');
   });
 
-  it('keeps the index a version 8 file held in a table of its own, its tokens moved into the rows', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'backfill-'));
-    const file = buildLegacyDatabase(dataDir, 8, legacyRows(2));
-    const opened = await open(dataDir);
-    await opened.platform.secureStore.write(KEY_ENTRY, Base64.encode(new Uint8Array(32).fill(9)));
-    const tokens = new SearchTokens(await opened.localDatabaseCrypto.deriveKey(SEARCH_KEY_PURPOSE));
-    const legacy = new BetterSqlite3(file);
-    for (const row of legacyRows(2)) {
-      const own = tokens.contentTokens(row.text);
-      legacy
-        .prepare('INSERT INTO search_documents (message_id, tokens) VALUES (?, ?)')
-        .run(row.id, encodeTokens(own));
-      for (const token of own) legacy.prepare('INSERT INTO search_tokens VALUES (?, ?)').run(token, row.id);
-    }
-    legacy.close();
+  it.each([
+    [8, 'in a table of its own'],
+    [9, 'as blobs in the rows'],
+  ] as const)(
+    'keeps the index a version %i file held %s, its tokens text in the rows',
+    async (version, _held) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'backfill-'));
+      const file = buildLegacyDatabase(dataDir, version, legacyRows(2));
+      const opened = await open(dataDir);
+      await opened.platform.secureStore.write(KEY_ENTRY, Base64.encode(new Uint8Array(32).fill(9)));
+      const tokens = new SearchTokens(await opened.localDatabaseCrypto.deriveKey(SEARCH_KEY_PURPOSE));
+      const legacy = new BetterSqlite3(file);
+      for (const row of legacyRows(2)) {
+        const own = tokens.contentTokens(row.text);
+        // As those versions kept them: 4 bytes each.
+        const blob = Buffer.concat(
+          own.map((token) => Buffer.from([token >>> 24, token >>> 16, token >>> 8, token])),
+        );
+        if (version === 8) {
+          legacy.prepare('INSERT INTO search_documents (message_id, tokens) VALUES (?, ?)').run(row.id, blob);
+        } else {
+          legacy.prepare('UPDATE messages SET search_tokens = ? WHERE id = ?').run(blob, row.id);
+        }
+        for (const token of own) legacy.prepare('INSERT INTO search_tokens VALUES (?, ?)').run(token, row.id);
+      }
+      legacy.close();
 
-    expect(await foundTexts(opened, everywhere, 'kiš')).toEqual([
-      'stara kišna poruka 2',
-      'stara kišna poruka 1',
-    ]);
-    const index = await storedIndex(opened);
-    expect([index.consistent, index.waiting, index.documents.size]).toEqual([true, 0, 2]);
-  });
+      expect(await foundTexts(opened, everywhere, 'kiš')).toEqual([
+        'stara kišna poruka 2',
+        'stara kišna poruka 1',
+      ]);
+      const index = await storedIndex(opened);
+      expect([index.consistent, index.waiting, index.documents.size]).toEqual([true, 0, 2]);
+      const [stored] = await (
+        await opened.database.database
+      ).query("SELECT COUNT(*) AS n FROM messages WHERE typeof(search_tokens) = 'text'");
+      expect(stored.n).toBe(2);
+    },
+  );
 
   it('has nothing to do for a new database', async () => {
     const opened = await open(mkdtempSync(join(tmpdir(), 'backfill-')));

@@ -5,12 +5,13 @@ import {
   MARK_BACKFILL_COMPLETE,
   SEARCH_INDEX_FIRST_TABLES,
   SEARCH_INDEX_TABLES,
+  SEARCH_TOKENS_AS_TEXT,
   SEARCH_TOKENS_IN_ROWS,
 } from '../search/searchIndexTables';
 import { summarizeEveryConversation } from './conversationSummaries';
 
 export const DATABASE_NAME = 'ride_messages.db';
-export const DATABASE_VERSION = 10;
+export const DATABASE_VERSION = 11;
 
 /** The columns of `messages` in table order; also the key order of a message row. */
 export const MESSAGE_COLUMNS = [
@@ -145,6 +146,8 @@ const UPGRADE_STEPS: readonly (readonly [number, readonly string[]])[] = [
   // Each message row keeps its search tokens; the token rows are written afterwards, many at once.
   [9, SEARCH_TOKENS_IN_ROWS],
   [10, [CREATE_UNSENT_INDEX]],
+  // The search tokens of version 9, kept as blobs, kept as text.
+  [11, SEARCH_TOKENS_AS_TEXT],
 ];
 
 /** Creates the schema of a new file or upgrades an old one to the current version. */
