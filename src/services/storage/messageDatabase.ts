@@ -3,15 +3,17 @@ import { mapBounded } from '../../models/boundedConcurrency';
 import type { MessageSendStatus } from '../../models/messageSendStatus';
 import type { Clock, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../platform/types';
 import type { LocalKeys } from '../auth/localKeys';
-import { renumberIndexedMessage, unindexConversation, unindexMessages } from '../search/searchIndexTables';
+import { unindexConversation } from '../search/searchIndexTables';
 import { SEARCH_KEY_PURPOSE, SearchTokens } from '../search/searchTokens';
 import { refreshSummary } from './conversationSummaries';
+import { deleteConversationRows, deletionWatermark } from './conversationDeletions';
 import type { LocalDatabaseCrypto } from './localDatabaseCrypto';
 import type { LocalMessageCache } from './localMessageCache';
 import { LocalMessageRowCrypto } from './localMessageRowCrypto';
 import { isOrphanedOwnUpload } from './ownUploads';
 import { migrateLegacyPreferences, migrateSensitiveColumns } from './messageMigrations';
-import { CONVERSATION, decodePlainRow, firstValue, intValue, placeholders } from './messageRowCodec';
+import { CONVERSATION, decodePlainRow, intValue, placeholders } from './messageRowCodec';
+import { updatePendingRow } from './pendingMessageRows';
 import { DATABASE_NAME, prepareSchema } from './messageSchema';
 import {
   LOCAL_ROWS,
@@ -410,41 +412,15 @@ export class MessageDatabase {
     { serverCursor = 0 }: DeleteConversationOptions = {},
   ): Promise<void> {
     const db = await this.database;
-    const args = [localDeviceId, remoteDeviceId];
-    await db.transaction(async (tx) => {
-      const localMax = Number(
-        firstValue(await tx.query(`SELECT MAX(id) FROM messages WHERE ${CONVERSATION} AND id > 0`, args)) ??
-          0,
-      );
-      const earlier = Number(
-        firstValue(
-          await tx.query(
-            `SELECT deleted_through_message_id FROM conversation_deletions WHERE ${CONVERSATION} LIMIT 1`,
-            args,
-          ),
-        ) ?? 0,
-      );
-      // A watermark never moves back.
-      const watermark = Math.max(localMax, earlier, serverCursor);
-      await unindexConversation(tx, localDeviceId, remoteDeviceId);
-      await tx.execute(`DELETE FROM messages WHERE ${CONVERSATION}`, args);
-      await tx.execute(
-        'INSERT OR REPLACE INTO conversation_deletions (local_device_id, remote_device_id, deleted_through_message_id, deleted_at) VALUES (?, ?, ?, ?)',
-        [localDeviceId, remoteDeviceId, watermark, this.dependencies.clock.now()],
-      );
-      // Nothing up to the watermark is fetched again, even once a new message clears it.
-      await refreshSummary(tx, localDeviceId, remoteDeviceId, watermark);
-    });
+    const deletedAt = this.dependencies.clock.now();
+    await db.transaction((tx) =>
+      deleteConversationRows(tx, localDeviceId, remoteDeviceId, { serverCursor, deletedAt }),
+    );
     await this.dependencies.legacyCache.removeMessages(localDeviceId, remoteDeviceId);
   }
 
   async deletedThroughMessageId(localDeviceId: number, remoteDeviceId: number): Promise<number | null> {
-    const db = await this.database;
-    const rows = await db.query(
-      `SELECT deleted_through_message_id FROM conversation_deletions WHERE ${CONVERSATION} LIMIT 1`,
-      [localDeviceId, remoteDeviceId],
-    );
-    return rows.length === 0 ? null : intValue(rows[0], 'deleted_through_message_id');
+    return deletionWatermark(await this.database, localDeviceId, remoteDeviceId);
   }
 
   async clearConversationDeletion(localDeviceId: number, remoteDeviceId: number): Promise<void> {
@@ -485,38 +461,13 @@ export class MessageDatabase {
     { serverMessageId }: UpdatePendingOptions = {},
   ): Promise<void> {
     const db = await this.database;
-    const hasServerId = serverMessageId !== undefined && serverMessageId !== null;
-    let waiting = 0;
-    await db.transaction(async (tx) => {
-      if (hasServerId) {
-        // The message's tokens follow it to the server id; the copy it replaces leaves the index.
-        const [pending] = await tx.query(
-          `SELECT * FROM messages WHERE ${CONVERSATION} AND client_message_id = ? LIMIT 1`,
-          [localDeviceId, remoteDeviceId, clientMessageId],
-        );
-        if (pending) {
-          waiting = await renumberIndexedMessage(tx, intValue(pending, 'id'), serverMessageId, () =>
-            this.rowTokens(pending),
-          );
-        } else {
-          await unindexMessages(tx, [serverMessageId]);
-        }
-        await tx.execute(
-          `DELETE FROM messages WHERE ${CONVERSATION} AND id = ? AND (client_message_id IS NULL OR client_message_id != ?)`,
-          [localDeviceId, remoteDeviceId, serverMessageId, clientMessageId],
-        );
-        await tx.execute(
-          `UPDATE messages SET id = ?, send_status = ? WHERE ${CONVERSATION} AND client_message_id = ?`,
-          [serverMessageId, status, localDeviceId, remoteDeviceId, clientMessageId],
-        );
-      } else {
-        await tx.execute(
-          `UPDATE messages SET send_status = ? WHERE ${CONVERSATION} AND client_message_id = ?`,
-          [status, localDeviceId, remoteDeviceId, clientMessageId],
-        );
-      }
-      await refreshSummary(tx, localDeviceId, remoteDeviceId);
-    });
+    const waiting = await db.transaction((tx) =>
+      updatePendingRow(
+        tx,
+        { localDeviceId, remoteDeviceId, clientMessageId, status, serverMessageId },
+        (row) => this.rowTokens(row),
+      ),
+    );
     this.noteSearchWaiting(waiting);
   }
 
