@@ -1,25 +1,27 @@
-import { CachedMessage } from '../../src/models/cachedMessage';
+import { CachedMessage, type CachedMessageFields } from '../../src/models/cachedMessage';
 import { FakeClock } from '../../src/platform/fakeClock';
 import { FOCUS_MARK_MS } from '../../src/screens/chat/chatPages';
 import { chatPair, chatSuite, openLoadedChat, type ChatPair } from './chatHarness';
 
 const suite = chatSuite();
 
-/** A history of 120 messages from Bojan already on Ana's device, ids 1000 to 1119. */
-async function history(pair: ChatPair): Promise<void> {
-  const messages = Array.from(
-    { length: 120 },
-    (_, i) =>
-      new CachedMessage({
-        id: 1000 + i,
-        senderId: pair.bojan.deviceId,
-        receiverId: pair.ana.deviceId,
-        text: `poruka ${i}`,
-        isRead: true,
-        createdAt: Date.UTC(2026, 0, 1) + i,
-      }),
-  );
-  await pair.ana.database.writeMessages(pair.ana.deviceId, pair.bojan.deviceId, { put: messages });
+const fromBojan = (pair: ChatPair, id: number, fields: Partial<CachedMessageFields> = {}) =>
+  new CachedMessage({
+    id,
+    senderId: pair.bojan.deviceId,
+    receiverId: pair.ana.deviceId,
+    text: `poruka ${id - 1000}`,
+    isRead: true,
+    createdAt: Date.UTC(2026, 0, 1) + id,
+    ...fields,
+  });
+
+/** A history of 120 messages from Bojan already on Ana's device, ids 1000 to 1119, and `newest` after them. */
+async function history(pair: ChatPair, newest: readonly CachedMessage[] = []): Promise<void> {
+  const messages = Array.from({ length: 120 }, (_, i) => fromBojan(pair, 1000 + i));
+  await pair.ana.database.writeMessages(pair.ana.deviceId, pair.bojan.deviceId, {
+    put: [...messages, ...newest],
+  });
 }
 
 describe('the conversation opened at a message (a search result)', () => {
@@ -56,5 +58,74 @@ describe('the conversation opened at a message (a search result)', () => {
     await chat.store.showAround(1010);
     expect(chat.store.getSnapshot().messages).toEqual(snapshot.messages);
     expect(chat.store.getSnapshot().focusedMessageId).toBe(1010);
+  });
+});
+
+describe('a tapped quote of a message outside the window', () => {
+  // Replies at the end of the conversation: one without a quote of its own (the window looks its
+  // message up), one carrying its quote, one to a message this device never received.
+  const replies = (pair: ChatPair) => [
+    fromBojan(pair, 1120, { text: 'bez citata', replyToMessageId: 1005 }),
+    fromBojan(pair, 1121, { text: 'sa citatom', replyToMessageId: 1003, replyPreview: 'poruka 3' }),
+    fromBojan(pair, 1122, { text: 'nepoznato', replyToMessageId: 999, replyPreview: 'davno' }),
+  ];
+
+  it.each([
+    ['found by the window’s lookup', 1005],
+    ['found in the database', 1003],
+  ])('opens the page around a stored message and marks it: %s', async (_, original) => {
+    const clock = new FakeClock();
+    const pair = await chatPair(suite.harness, { clock });
+    await history(pair, replies(pair));
+    const chat = await openLoadedChat(pair.ana, pair.bojanAtAna);
+    expect(chat.store.getSnapshot().quotedMessages.has(1005)).toBe(true);
+    expect(chat.store.getSnapshot().messages.some((message) => message.id === original)).toBe(false);
+
+    await chat.store.showQuoted(original);
+    const snapshot = chat.store.getSnapshot();
+    expect(snapshot.messages.some((message) => message.id === original)).toBe(true);
+    expect([snapshot.focusedMessageId, snapshot.reachesEnd]).toEqual([original, false]);
+    expect(chat.view.scrollToFocus).toHaveBeenLastCalledWith(original);
+    expect(chat.view.bars).toEqual([]);
+    await clock.advance(FOCUS_MARK_MS);
+    expect(chat.store.getSnapshot().focusedMessageId).toBeNull();
+  });
+
+  it('says "Originalna poruka nije učitana" for a message the conversation does not hold, and keeps the window', async () => {
+    const pair = await chatPair(suite.harness, { clock: new FakeClock() });
+    await history(pair, replies(pair));
+    const chat = await openLoadedChat(pair.ana, pair.bojanAtAna);
+    const before = chat.store.getSnapshot();
+    await chat.store.showQuoted(999);
+    expect(chat.view.bars).toEqual(['Originalna poruka nije učitana']);
+    expect(chat.store.getSnapshot().messages).toBe(before.messages);
+    expect(chat.store.getSnapshot().focusedMessageId).toBeNull();
+    expect(chat.view.scrollToFocus).not.toHaveBeenCalled();
+  });
+
+  it('marks a quoted message the list scrolled to itself, without moving the list or its position', async () => {
+    const clock = new FakeClock();
+    const pair = await chatPair(suite.harness, { clock });
+    await history(pair, replies(pair));
+    const chat = await openLoadedChat(pair.ana, pair.bojanAtAna);
+    chat.store.highlight(1110);
+    expect([chat.store.getSnapshot().focusedMessageId, chat.store.getSnapshot().nearBottom]).toEqual([
+      1110,
+      true,
+    ]);
+    expect(chat.view.scrollToFocus).not.toHaveBeenCalled();
+    await clock.advance(FOCUS_MARK_MS);
+    expect(chat.store.getSnapshot().focusedMessageId).toBeNull();
+  });
+
+  it('opens the message even while an older page is being read for the person scrolling up', async () => {
+    const pair = await chatPair(suite.harness, { clock: new FakeClock() });
+    await history(pair, replies(pair));
+    const chat = await openLoadedChat(pair.ana, pair.bojanAtAna);
+    const scrolling = chat.store.loadOlderMessages();
+    await chat.store.showQuoted(1005);
+    await scrolling;
+    expect(chat.store.getSnapshot().messages.some((message) => message.id === 1005)).toBe(true);
+    expect(chat.store.getSnapshot().focusedMessageId).toBe(1005);
   });
 });

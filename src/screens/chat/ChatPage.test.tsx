@@ -1,6 +1,6 @@
 import '../../../test/support/flashListLayout';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { renderApp } from '../../../test/support/renderApp';
 import { withJestTimersForAnimations } from '../../../test/support/renderWithApp';
 import { createNodeClient } from '../../app/createNodeClient';
@@ -12,6 +12,7 @@ import { MessageContent } from '../../models/messageContent';
 
 withJestTimersForAnimations();
 
+const MARK_COLOUR = '#FFD54F';
 const LOCAL = 7;
 const REMOTE = 9;
 const remoteDevice = new Device(REMOTE, 'bojan-telefon', 'Bojan Petrović', '   ', 'ACC-B');
@@ -86,6 +87,16 @@ async function openChat(options: { blocked?: boolean; client?: RideClient } = {}
   return { client, app, call, retry };
 }
 
+type DrawnElement = ReturnType<typeof screen.getByText>;
+
+/** Whether the bubble around the element carries the mark of a message just opened. */
+function isMarked(element: DrawnElement): boolean {
+  for (let node: DrawnElement | null = element; node; node = node.parent) {
+    if (StyleSheet.flatten(node.props.style)?.borderColor === MARK_COLOUR) return true;
+  }
+  return false;
+}
+
 const longPress = (text: string) => act(async () => fireEvent(screen.getByText(text), 'longPress'));
 
 describe('ChatPage', () => {
@@ -114,10 +125,31 @@ describe('ChatPage', () => {
     expect(screen.getByLabelText('Odgovori')).toBeTruthy();
   });
 
-  it('says "Originalna poruka nije učitana" for a quote whose message is not in the list', async () => {
+  it('says "Originalna poruka nije učitana" for a quote whose message is not stored', async () => {
     await openChat();
-    fireEvent.press(screen.getByLabelText('stara poruka'));
+    await act(async () => fireEvent.press(screen.getByLabelText('stara poruka')));
     expect(await screen.findByText('Originalna poruka nije učitana')).toBeTruthy();
+  });
+
+  it('opens a quoted message far above the newest page where it is, and marks it', async () => {
+    const client = createNodeClient();
+    const history = Array.from({ length: 69 }, (_, i) => message({ id: i + 1, text: `stara ${i + 1}` }));
+    await client.database.saveMessages(
+      LOCAL,
+      [...history, message({ id: 70, text: 'Ćao!' }), own({ id: 71, text: 'odgovor', replyToMessageId: 2 })],
+      REMOTE,
+    );
+    await openChat({ client });
+    // Only the quote names it: the window is the newest page.
+    expect(screen.getAllByText('stara 2')).toHaveLength(1);
+    expect(screen.queryByText('stara 1')).toBeNull();
+    await act(async () => fireEvent.press(await screen.findByLabelText('stara 2')));
+    expect(await screen.findByText('stara 1')).toBeTruthy();
+    // The window is the page around the original, which the reply is far below.
+    expect(screen.queryByText('odgovor')).toBeNull();
+    expect(isMarked(screen.getByText('stara 2'))).toBe(true);
+    expect(isMarked(screen.getByText('stara 1'))).toBe(false);
+    expect(screen.queryByText('Originalna poruka nije učitana')).toBeNull();
   });
 
   it('draws the failed message with its retry and the waiting one without', async () => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useClient } from '../../app/clientContext';
 import type { CachedMessage } from '../../models/cachedMessage';
 import { Device } from '../../models/device';
-import { chatScreenTexts as texts, conversationSafetyTexts, conversationTexts } from '../../strings/sr';
+import { conversationSafetyTexts, conversationTexts } from '../../strings/sr';
 import {
   CameraPreviewDialog,
   FilePreviewDialog,
@@ -98,11 +98,13 @@ export function ChatPage({ navigation, route }: RootScreenProps<'Chat'>) {
     if (store.getSnapshot().reachesEnd) list.scrollToBottom();
     else void store.showNewest().then(() => requestAnimationFrame(() => list.scrollToBottom()));
   }, [store, list]);
+  // A quoted bubble on screen is scrolled to; one farther away is opened with the page around it.
   const scrollToMessage = useCallback(
     (messageId: number) => {
-      if (!list.scrollToMessage(messageId)) showMessage(texts.originalNotLoaded, MESSAGE_BAR_MS);
+      if (list.scrollToMessage(messageId)) store.highlight(messageId);
+      else void store.showQuoted(messageId);
     },
-    [showMessage, list],
+    [store, list],
   );
   const runMessageAction = useCallback(
     (message: CachedMessage, action: MessageAction) => {

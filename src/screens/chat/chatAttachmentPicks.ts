@@ -3,8 +3,7 @@ import { conversationTexts } from '../../strings/sr';
 import type { ChatAttachments } from './chatAttachments';
 import type { ChatSending } from './chatSending';
 import type { ChatContext } from './chatState';
-
-const BAR_MS = 4000;
+import { BAR_MS } from './chatView';
 
 /** The attachment sheet and its three ways to pick something, each confirmed in its preview. */
 export class ChatAttachmentPicks {

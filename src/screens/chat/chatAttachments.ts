@@ -9,9 +9,9 @@ import type { ChatPages } from './chatPages';
 import type { ChatSending } from './chatSending';
 import { windowWith } from './chatWindow';
 import type { AttachmentState, ChatContext, PendingAttachment, TransferPhase } from './chatState';
+import { BAR_MS } from './chatView';
 import { attachmentDownloadLimit } from '../../services/crypto/attachmentBlobSize';
 
-const BAR_MS = 4000;
 const FILE_URL_PREFIX = 'file://';
 
 /** The file URL of a local path, as `openFileUrl` takes it. */

@@ -169,6 +169,10 @@ export class ChatPageStore extends Store<ChatSnapshot> {
   readonly showNewest = (): Promise<void> => this.pages.showNewest();
   /** A search result in this conversation: the message with those around it, marked for a moment. */
   readonly showAround = (messageId: number): Promise<void> => this.pages.showAround(messageId);
+  /** A tapped quote whose bubble is not on screen: its message opened like a search result, when stored. */
+  readonly showQuoted = (messageId: number): Promise<void> => this.pages.showQuoted(messageId);
+  /** A tapped quote whose bubble the list scrolled to: the message marked for a moment. */
+  readonly highlight = (messageId: number): void => this.pages.highlight(messageId);
   /** A bubble was built for the message: an image starts its download and decryption. */
   readonly showBubble = (message: CachedMessage): void => this.attachments.showBubble(message);
 

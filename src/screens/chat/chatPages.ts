@@ -1,7 +1,9 @@
 import type { CachedMessage } from '../../models/cachedMessage';
 import type { TimerHandle } from '../../platform/types';
 import type { MessagePage } from '../../services/storage/messageDatabase';
+import { chatScreenTexts } from '../../strings/sr';
 import type { ChatContext } from './chatState';
+import { BAR_MS } from './chatView';
 import {
   PAGE_SIZE,
   windowEnd,
@@ -13,13 +15,15 @@ import {
   type ChatWindow,
 } from './chatWindow';
 
+/** How long the message a search result or a quote opened stays marked. */
+export const FOCUS_MARK_MS = 2500;
+
 /**
  * Moving the window over the conversation: older pages as the person scrolls up, newer ones as
  * the person scrolls back down a window that no longer reaches the end, the newest page again
- * for the jump to the end, and the messages that replies in the window quote from outside it.
+ * for the jump to the end, the page around a message a search result or a quote opens, and the
+ * messages that replies in the window quote from outside it.
  */
-/** How long the message a search result opened stays marked. */
-export const FOCUS_MARK_MS = 2500;
 
 export class ChatPages {
   private moving: Promise<void> | null = null;
@@ -78,6 +82,9 @@ export class ChatPages {
    */
   async showAround(messageId: number): Promise<void> {
     const { chat } = this;
+    // A page under way (the person scrolling) would otherwise answer the jump and leave it undone.
+    while (this.moving) await this.moving.catch(() => undefined);
+    if (chat.closed) return;
     if (!chat.state.messages.some((message) => message.id === messageId)) {
       await this.replaceWindow(
         () =>
@@ -86,6 +93,42 @@ export class ChatPages {
       );
     }
     if (!chat.closed) this.mark(messageId);
+  }
+
+  /**
+   * A tapped quote: the message it answers shown and marked, with the page around it when the
+   * window does not hold it; the bar "Originalna poruka nije učitana" when the conversation does
+   * not hold the message (never fetched, or deleted).
+   */
+  async showQuoted(messageId: number): Promise<void> {
+    const { chat } = this;
+    const held = await this.holds(messageId);
+    if (chat.closed) return;
+    if (held) await this.showAround(messageId);
+    else chat.view.showMessage(chatScreenTexts.originalNotLoaded, BAR_MS);
+  }
+
+  /** Marks, without moving the list, a message the list has just been scrolled to. */
+  highlight(messageId: number): void {
+    const { chat } = this;
+    chat.client.clock.clearTimer(this.focusTimer);
+    chat.update({ focusedMessageId: messageId });
+    this.focusTimer = chat.client.clock.setTimeout(() => {
+      this.focusTimer = null;
+      if (chat.state.focusedMessageId === messageId) chat.update({ focusedMessageId: null });
+    }, FOCUS_MARK_MS);
+  }
+
+  /** Whether the conversation holds the server message: the window, its quotes, else the database. */
+  private async holds(messageId: number): Promise<boolean> {
+    const { chat } = this;
+    if (messageId < 1) return false;
+    if (chat.state.quotedMessages.has(messageId)) return true;
+    if (chat.state.messages.some((message) => message.id === messageId)) return true;
+    const held = await chat.client.database.heldServerIds(chat.localDeviceId, chat.remoteDevice.id, [
+      messageId,
+    ]);
+    return held.has(messageId);
   }
 
   /** The window replaced by a page read after this screen's own writes. */
@@ -104,14 +147,9 @@ export class ChatPages {
 
   /** Marks the message for a moment and brings it into view; the list is then away from its end. */
   mark(messageId: number): void {
-    const { chat } = this;
-    chat.client.clock.clearTimer(this.focusTimer);
-    chat.update({ focusedMessageId: messageId, nearBottom: false });
-    chat.view.scrollToFocus(messageId);
-    this.focusTimer = chat.client.clock.setTimeout(() => {
-      this.focusTimer = null;
-      if (chat.state.focusedMessageId === messageId) chat.update({ focusedMessageId: null });
-    }, FOCUS_MARK_MS);
+    this.chat.update({ nearBottom: false });
+    this.highlight(messageId);
+    this.chat.view.scrollToFocus(messageId);
   }
 
   private async install(window: ChatWindow): Promise<void> {

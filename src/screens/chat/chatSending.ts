@@ -12,9 +12,8 @@ import type { ChatPages } from './chatPages';
 import { findByClientMessageId } from './chatMessages';
 import { windowWith } from './chatWindow';
 import type { ChatContext } from './chatState';
+import { BAR_MS } from './chatView';
 import type { RemoteKeyCheck } from './remoteKeyCheck';
-
-const BAR_MS = 4000;
 
 /**
  * Outgoing text messages: composed, shown at once, stored, encrypted for the contact's key and

@@ -2,6 +2,9 @@ import type { Device } from '../../models/device';
 import type { PickedFile } from '../../platform/types';
 import type { reportCategories } from '../../strings/sr';
 
+/** How long the conversation's message bars stay, where a step shows one for 4 seconds. */
+export const BAR_MS = 4000;
+
 /** A value of the report categories, as sent to the server. */
 export type ReportCategory = (typeof reportCategories)[number]['value'];
 
