@@ -494,7 +494,7 @@ export const contactNameTexts = {
 
 export const homeTexts = {
   title: 'Ride',
-  logo: 'Ride logo',
+  logo: 'Logo aplikacije Ride',
   contacts: 'Kontakti',
   profile: 'Profil',
   scanQr: 'Skeniraj QR kod',

@@ -109,6 +109,8 @@ describe('HomeScreen', () => {
     await show(home);
     expect(await screen.findByText('Nema razgovora')).toBeTruthy();
     expect(screen.getByText('Dodaj kontakt i započni razgovor.')).toBeTruthy();
+    // The app bar's logo and the empty list's, each an image with its name.
+    expect(screen.getAllByRole('image', { name: 'Logo aplikacije Ride' })).toHaveLength(2);
     home.view.answers.scan = null;
     fireEvent.press(screen.getByLabelText('Dodaj kontakt'));
     expect(screen.getByLabelText('Skeniraj QR kod')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useMemo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fullText } from '../../models/errors';
@@ -97,7 +97,7 @@ export function HomeScreen({
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Image source={LOGO} style={styles.logo} accessibilityLabel={homeTexts.logo} />
+        <RideLogo style={styles.logo} />
         <Appbar.Content title={homeTexts.title} titleStyle={styles.title} />
         {(
           [
@@ -123,6 +123,15 @@ export function HomeScreen({
   );
 }
 
+/** The app's logo: one named image for assistive technology, the picture inside it not announced again. */
+function RideLogo({ style }: { style: StyleProp<ImageStyle> }) {
+  return (
+    <View accessible role="img" accessibilityLabel={homeTexts.logo}>
+      <Image source={LOGO} style={style} />
+    </View>
+  );
+}
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -130,7 +139,7 @@ function Separator() {
 function EmptyHome({ onAdd }: { onAdd: () => void }) {
   return (
     <View style={styles.empty}>
-      <Image source={LOGO} style={styles.emptyLogo} accessibilityLabel={homeTexts.logo} />
+      <RideLogo style={styles.emptyLogo} />
       <Text variant="headlineSmall" style={styles.emptyTitle}>
         {homeTexts.emptyTitle}
       </Text>
