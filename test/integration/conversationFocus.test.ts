@@ -70,14 +70,19 @@ describe('a tapped quote of a message outside the window', () => {
     fromBojan(pair, 1122, { text: 'nepoznato', replyToMessageId: 999, replyPreview: 'davno' }),
   ];
 
+  /** Ana's screen opened on the history and those replies, on a clock of the test's own. */
+  async function openWithReplies() {
+    const clock = new FakeClock();
+    const pair = await chatPair(suite.harness, { clock });
+    await history(pair, replies(pair));
+    return { clock, chat: await openLoadedChat(pair.ana, pair.bojanAtAna) };
+  }
+
   it.each([
     ['found by the window’s lookup', 1005],
     ['found in the database', 1003],
   ])('opens the page around a stored message and marks it: %s', async (_, original) => {
-    const clock = new FakeClock();
-    const pair = await chatPair(suite.harness, { clock });
-    await history(pair, replies(pair));
-    const chat = await openLoadedChat(pair.ana, pair.bojanAtAna);
+    const { clock, chat } = await openWithReplies();
     expect(chat.store.getSnapshot().quotedMessages.has(1005)).toBe(true);
     expect(chat.store.getSnapshot().messages.some((message) => message.id === original)).toBe(false);
 
@@ -92,9 +97,7 @@ describe('a tapped quote of a message outside the window', () => {
   });
 
   it('says "Originalna poruka nije učitana" for a message the conversation does not hold, and keeps the window', async () => {
-    const pair = await chatPair(suite.harness, { clock: new FakeClock() });
-    await history(pair, replies(pair));
-    const chat = await openLoadedChat(pair.ana, pair.bojanAtAna);
+    const { chat } = await openWithReplies();
     const before = chat.store.getSnapshot();
     await chat.store.showQuoted(999);
     expect(chat.view.bars).toEqual(['Originalna poruka nije učitana']);
@@ -104,10 +107,7 @@ describe('a tapped quote of a message outside the window', () => {
   });
 
   it('marks a quoted message the list scrolled to itself, without moving the list or its position', async () => {
-    const clock = new FakeClock();
-    const pair = await chatPair(suite.harness, { clock });
-    await history(pair, replies(pair));
-    const chat = await openLoadedChat(pair.ana, pair.bojanAtAna);
+    const { clock, chat } = await openWithReplies();
     chat.store.highlight(1110);
     expect([chat.store.getSnapshot().focusedMessageId, chat.store.getSnapshot().nearBottom]).toEqual([
       1110,
@@ -119,9 +119,7 @@ describe('a tapped quote of a message outside the window', () => {
   });
 
   it('opens the message even while an older page is being read for the person scrolling up', async () => {
-    const pair = await chatPair(suite.harness, { clock: new FakeClock() });
-    await history(pair, replies(pair));
-    const chat = await openLoadedChat(pair.ana, pair.bojanAtAna);
+    const { chat } = await openWithReplies();
     const scrolling = chat.store.loadOlderMessages();
     await chat.store.showQuoted(1005);
     await scrolling;
