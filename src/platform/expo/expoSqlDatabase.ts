@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import * as SQLite from 'expo-sqlite';
 import { SerialQueue } from '../serialQueue';
+import { ExpoStatementCache } from './expoStatementCache';
 import type {
   SqlDatabase,
   SqlDatabaseFactory,
@@ -14,6 +15,16 @@ import type {
 type ExpoConnection = Pick<SQLite.SQLiteDatabase, 'runAsync' | 'getAllAsync'>;
 
 /**
+ * The web's file settings, as expo-sqlite opens a database on the device and the Node target
+ * opens its file: a write-ahead log, committed without a second sync. In the browser's file
+ * system every write of a page is a call out of the engine and the rollback journal writes each
+ * changed page twice, with four flushes per commit. The log's index lives in the connection's
+ * memory (the browser's file system has no shared memory), which the exclusive lock allows: the
+ * one worker of the page holds its files alone anyway.
+ */
+const WEB_FILE_SETTINGS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;';
+
+/**
  * SQLite through expo-sqlite's async API, in its default database directory. On Android a
  * transaction runs with `withExclusiveTransactionAsync`; the web build lacks it, so there it is
  * `withTransactionAsync`. Either way one queue per database keeps every other operation out
@@ -23,7 +34,10 @@ type ExpoConnection = Pick<SQLite.SQLiteDatabase, 'runAsync' | 'getAllAsync'>;
 export function createExpoSqlDatabase(): SqlDatabaseFactory {
   return {
     async open(name: string): Promise<SqlDatabase> {
-      return new ExpoSqlDatabase(await SQLite.openDatabaseAsync(name), Platform.OS !== 'web');
+      const db = await SQLite.openDatabaseAsync(name);
+      const web = Platform.OS === 'web';
+      if (web) await db.execAsync(WEB_FILE_SETTINGS);
+      return new ExpoSqlDatabase(db, !web);
     },
   };
 }
@@ -45,19 +59,36 @@ function queryOn(connection: ExpoConnection, sql: string, args?: readonly SqlVal
   return connection.getAllAsync<SqlRow>(sql, bind(args));
 }
 
+/** How statements reach a connection: each prepared anew, or kept by the connection's cache. */
+type StatementRunner = Pick<SqlExecutor, 'execute' | 'query'>;
+
+function plainRunner(connection: ExpoConnection): StatementRunner {
+  return {
+    execute: (sql, args) => runOn(connection, sql, args),
+    query: (sql, args) => queryOn(connection, sql, args),
+  };
+}
+
+function cachedRunner(cache: ExpoStatementCache): StatementRunner {
+  return {
+    execute: (sql, args) => cache.execute(sql, bind(args)),
+    query: (sql, args) => cache.query(sql, bind(args)),
+  };
+}
+
 class TransactionExecutor implements SqlExecutor {
   active = true;
 
-  constructor(private readonly connection: ExpoConnection) {}
+  constructor(private readonly runner: StatementRunner) {}
 
   execute(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
     this.check();
-    return runOn(this.connection, sql, args);
+    return this.runner.execute(sql, args);
   }
 
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
     this.check();
-    return queryOn(this.connection, sql, args);
+    return this.runner.query(sql, args);
   }
 
   private check(): void {
@@ -68,18 +99,24 @@ class TransactionExecutor implements SqlExecutor {
 class ExpoSqlDatabase implements SqlDatabase {
   private readonly queue = new SerialQueue();
   private closed = false;
+  // Statements of the main connection only: an exclusive transaction has a connection of its own.
+  private readonly statements: ExpoStatementCache;
+  private readonly main: StatementRunner;
 
   constructor(
     private readonly db: SQLite.SQLiteDatabase,
     private readonly exclusiveTransactions: boolean,
-  ) {}
+  ) {
+    this.statements = new ExpoStatementCache(db);
+    this.main = cachedRunner(this.statements);
+  }
 
   execute(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.run(() => runOn(this.db, sql, args));
+    return this.run(() => this.main.execute(sql, args));
   }
 
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.run(() => queryOn(this.db, sql, args));
+    return this.run(() => this.main.query(sql, args));
   }
 
   getVersion(): Promise<number> {
@@ -99,16 +136,17 @@ class ExpoSqlDatabase implements SqlDatabase {
     return this.run(async () => {
       let result: { value: T } | undefined;
       let executor: TransactionExecutor | undefined;
-      const task = async (connection: ExpoConnection) => {
-        executor = new TransactionExecutor(connection);
+      const task = async (runner: StatementRunner) => {
+        executor = new TransactionExecutor(runner);
         try {
           result = { value: await work(executor) };
         } finally {
           executor.active = false;
         }
       };
-      if (this.exclusiveTransactions) await this.db.withExclusiveTransactionAsync(task);
-      else await this.db.withTransactionAsync(() => task(this.db));
+      if (this.exclusiveTransactions)
+        await this.db.withExclusiveTransactionAsync((connection) => task(plainRunner(connection)));
+      else await this.db.withTransactionAsync(() => task(this.main));
       if (!result) throw new Error('The transaction ended without a result');
       return result.value;
     });
@@ -123,6 +161,7 @@ class ExpoSqlDatabase implements SqlDatabase {
   close(): Promise<void> {
     return this.run(async () => {
       this.closed = true;
+      await this.statements.clear();
       await this.db.closeAsync();
     });
   }
