@@ -7,6 +7,8 @@
 //   web-sync-10000-ms     the catch-up of 10,000 messages until the page is idle.
 // The preview is exported against a development server of this process on a port of its own
 // (WEB_SCALE_API_PORT, 18993 by default); the histories are written into the server's file.
+// The browser keeps its profile on the disk, as a person's browser does; WEB_SCALE_OFF_THE_RECORD=1
+// measures in a context of the browser tests' kind instead, whose site files live in memory.
 import { x25519 } from '@noble/curves/ed25519.js';
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
@@ -14,9 +16,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { TestDevice } from '../devserver/testSupport';
-import { launchBrowser } from '../e2e/browser';
 import type { Page } from 'playwright-core';
-import { openPerson, type Person } from '../e2e/people';
+import type { Person } from '../e2e/people';
 import { press, text } from '../e2e/roadSteps';
 import { serveStatic } from '../e2e/staticServer';
 import { Base64 } from '../src/models/encoding';
@@ -26,6 +27,7 @@ import {
   browserDevice,
   inviteContact,
   longestTaskSince,
+  openBrowserPerson,
   PAGE_PROBE,
   QUIET_MS,
   pageIdle,
@@ -38,6 +40,7 @@ const CATCH_UP = Number(process.env.WEB_SCALE_CATCH_UP ?? 10_000);
 const LONG = Number(process.env.WEB_SCALE_MESSAGES ?? 50_000);
 const OPENS = 3;
 const PHASE_LIMIT_MS = Number(process.env.WEB_SCALE_LIMIT_MS ?? 20 * 60_000);
+const OFF_THE_RECORD = process.env.WEB_SCALE_OFF_THE_RECORD === '1';
 
 /** Envelopes from the contact to the person, as the contact's own client would make them. */
 const sealedFor = (personPublicKey: string) => (contact: TestDevice) => {
@@ -78,11 +81,9 @@ async function main(): Promise<void> {
     });
   }
   const site = await serveStatic(exportDir, 0);
-  const camera = await launchBrowser();
-  let pageErrors: string[] = [];
+  const browser = await openBrowserPerson('Vesna', site.url, OFF_THE_RECORD);
+  const { person } = browser;
   try {
-    const person = await openPerson(camera.browser, 'Vesna', site.url);
-    pageErrors = person.errors;
     person.page.on('console', (message) => {
       if (message.type() === 'error') person.errors.push(`console: ${message.text()}`);
     });
@@ -124,12 +125,11 @@ async function main(): Promise<void> {
     report('web-longest-task-ms', Math.max(caughtUp.longestTaskMs, openLongest));
     if (person.errors.length > 0) console.error(`page errors: ${person.errors.join(' | ')}`);
   } catch (error) {
-    for (const page of camera.browser.contexts().flatMap((context) => context.pages()))
-      await page.screenshot({ path: path.join(tmpdir(), 'web-scale-failed.png') }).catch(() => undefined);
-    if (pageErrors.length > 0) console.error(`page errors: ${pageErrors.join(' | ')}`);
+    await person.page.screenshot({ path: path.join(tmpdir(), 'web-scale-failed.png') }).catch(() => undefined);
+    if (person.errors.length > 0) console.error(`page errors: ${person.errors.join(' | ')}`);
     throw error;
   } finally {
-    await camera.close();
+    await browser.close();
     site.server.close();
     await setting.server.close();
     if (!keptExport) rmSync(exportDir, { recursive: true, force: true });

@@ -3,9 +3,13 @@
 // keeps the browser's long-task timings and notes when it last talked to its database worker or
 // to the server.
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { TestDevice } from '../../devserver/testSupport';
-import type { Person } from '../../e2e/people';
+import { launchBrowser } from '../../e2e/browser';
+import { openPerson, PHONE_VIEWPORT, type Person } from '../../e2e/people';
 import { press, see, type } from '../../e2e/roadSteps';
 
 /** Installed before the app's own scripts on every load of the page. */
@@ -29,6 +33,42 @@ export const PAGE_PROBE = `
     try { return await plainFetch(...args); } finally { window.__rideBench.fetches -= 1; note(); }
   };
 `;
+
+/**
+ * The person's browser: a profile kept on the disk, as a person's own browser keeps the site's
+ * files, or with `offTheRecord` a context of the browser tests' kind, whose site files live in
+ * the browser process's memory (there every page write of the database is a call to that process,
+ * and one that grows with the file).
+ */
+export async function openBrowserPerson(
+  name: string,
+  origin: string,
+  offTheRecord: boolean,
+): Promise<{ person: Person; close(): Promise<void> }> {
+  if (offTheRecord) {
+    const camera = await launchBrowser();
+    return { person: await openPerson(camera.browser, name, origin), close: () => camera.close() };
+  }
+  const profile = mkdtempSync(path.join(tmpdir(), 'ride-web-scale-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+    baseURL: origin,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const person: Person = { name, origin, context, page, errors: [] };
+  page.on('pageerror', (error) => person.errors.push(error.message));
+  await page.goto('/');
+  return {
+    person,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
 
 /** How long the page must be without database or network work to count as idle. */
 export const QUIET_MS = 2000;
