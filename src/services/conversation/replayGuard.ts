@@ -33,8 +33,22 @@ export type ReplayGuardDependencies = {
 
 type KeyedMac = ReturnType<typeof hmac.create>;
 
-function tagOf(mac: KeyedMac, nonce: Uint8Array): string {
-  return Base64.encode(mac.clone().update(nonce).digest().subarray(0, TAG_BYTES));
+/**
+ * The HMAC keyed once, and a state and an output written over for each tag: a copy per tag would
+ * allocate a new HMAC with its two hashes for every nonce of a catch-up.
+ */
+class NonceTagger {
+  private readonly scratch: KeyedMac;
+  private readonly digest = new Uint8Array(sha256.outputLen);
+
+  constructor(private readonly keyed: KeyedMac) {
+    this.scratch = keyed.clone();
+  }
+
+  tagOf(nonce: Uint8Array): string {
+    this.keyed._cloneInto(this.scratch).update(nonce).digestInto(this.digest);
+    return Base64.encode(this.digest.subarray(0, TAG_BYTES));
+  }
 }
 
 /** A server message with its envelope read once, for the guard and then the decryption. */
@@ -56,7 +70,7 @@ function nonceOf(envelope: SealedEnvelope | null): Uint8Array | null {
  * server id of the one message it belongs to.
  */
 export class ReplayGuard {
-  private keyed: Promise<KeyedMac> | null = null;
+  private keyed: Promise<NonceTagger> | null = null;
 
   constructor(private readonly dependencies: ReplayGuardDependencies) {}
 
@@ -85,10 +99,10 @@ export class ReplayGuard {
     if (entries.length === 0) return [];
     // Opened first: the open makes the local database key the tags' key is derived from.
     const db = await this.dependencies.database();
-    const mac = await this.mac();
+    const tagger = await this.tagger();
     const tagged = entries.map((entry) => {
       const nonce = nonceOf(entry.envelope);
-      return { entry, tag: nonce === null ? null : tagOf(mac, nonce) };
+      return { entry, tag: nonce === null ? null : tagger.tagOf(nonce) };
     });
     return db.transaction(async (tx) => {
       const tags = tagged.flatMap(({ tag }) => (tag === null ? [] : [tag]));
@@ -121,19 +135,19 @@ export class ReplayGuard {
     const nonce = nonceOf(parseEnvelope(envelope));
     if (nonce === null) return;
     const db = await this.dependencies.database();
-    const tag = tagOf(await this.mac(), nonce);
+    const tag = (await this.tagger()).tagOf(nonce);
     await db.execute(
       `INSERT OR IGNORE INTO seen_nonces (local_device_id, remote_device_id, nonce_tag, message_id) VALUES (?, ?, ?, ?)`,
       [localDeviceId, remoteDeviceId, tag, OWN_UNCONFIRMED],
     );
   }
 
-  /** The HMAC keyed once; each tag starts from a copy of its state. */
-  private mac(): Promise<KeyedMac> {
+  /** The tags' HMAC, keyed once. */
+  private tagger(): Promise<NonceTagger> {
     if (!this.keyed) {
       this.keyed = this.dependencies.crypto
         .deriveKey(SEEN_NONCE_KEY_PURPOSE)
-        .then((key) => hmac.create(sha256, key));
+        .then((key) => new NonceTagger(hmac.create(sha256, key)));
       this.keyed.catch(() => (this.keyed = null));
     }
     return this.keyed;
