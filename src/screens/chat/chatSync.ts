@@ -16,6 +16,8 @@ import { sealedMessage, type SealedMessage } from '../../services/conversation/r
 /** Fetched messages are decrypted, written and shown this many at a time. */
 export const CATCH_UP_BATCH = 250;
 const DECRYPT_CONCURRENCY = 16;
+/** Fetched messages the replay guard checks and records at once: a whole number of batches. */
+export const GUARD_CHUNK = 4 * CATCH_UP_BATCH;
 
 /**
  * Filling the conversation and keeping it current: the newest page from the database, the fetch
@@ -102,7 +104,7 @@ export class ChatSync {
    */
   private async fetchNewMessages(respectScrollPosition: boolean): Promise<void> {
     const { chat } = this;
-    const { api, database, clock, replayGuard } = chat.client;
+    const { api, database, clock } = chat.client;
     const scrollAfterwards = respectScrollPosition ? chat.state.nearBottom : true;
     const { localDeviceId } = chat;
     const remoteDeviceId = this.remoteDeviceId;
@@ -112,20 +114,14 @@ export class ChatSync {
     const fetched = await api.fetchChatMessagesAfter(cursor, localDeviceId, remoteDeviceId);
     const ordered = fetched.filter((message) => message.id > cursor).sort((a, b) => a.id - b.id);
     let shown = 0;
+    let admitted = new Map<number, SealedMessage>();
     for (let start = 0; start < ordered.length; start += CATCH_UP_BATCH) {
       if (start > 0) await clock.nextTask();
       if (chat.closed) return;
+      if (start % GUARD_CHUNK === 0)
+        admitted = await this.admitFetched(ordered.slice(start, start + GUARD_CHUNK));
       const batch = ordered.slice(start, start + CATCH_UP_BATCH);
-      const held = await database.heldServerIds(
-        localDeviceId,
-        remoteDeviceId,
-        batch.map((message) => message.id),
-      );
-      const fresh = await replayGuard.admitSealed(
-        localDeviceId,
-        remoteDeviceId,
-        batch.filter((message) => !held.has(message.id)).map(sealedMessage),
-      );
+      const fresh = batch.flatMap((message) => admitted.get(message.id) ?? []);
       const converted = await mapBounded(fresh, DECRYPT_CONCURRENCY, (entry) => this.toCachedMessage(entry));
       if (chat.closed) return;
       shown += await this.copies.merge(converted, {
@@ -139,6 +135,27 @@ export class ChatSync {
     if (chat.closed) return;
     chat.update({ loading: false });
     if (shown > 0 && scrollAfterwards) chat.view.scrollToBottom();
+  }
+
+  /**
+   * The fetched messages this device does not hold yet and the replay guard lets through, by id.
+   * The guard takes several batches at once: its records are keyed by a hash, so each write
+   * touches pages all over its table, and one write for several batches touches far fewer.
+   */
+  private async admitFetched(messages: readonly ChatMessage[]): Promise<Map<number, SealedMessage>> {
+    const { chat } = this;
+    const { localDeviceId } = chat;
+    const held = await chat.client.database.heldServerIds(
+      localDeviceId,
+      this.remoteDeviceId,
+      messages.map((message) => message.id),
+    );
+    const admitted = await chat.client.replayGuard.admitSealed(
+      localDeviceId,
+      this.remoteDeviceId,
+      messages.filter((message) => !held.has(message.id)).map(sealedMessage),
+    );
+    return new Map(admitted.map((entry) => [entry.message.id, entry]));
   }
 
   /** A server message's content text, or the placeholder that stands for it. */

@@ -33,6 +33,9 @@ import {
   type RowEncoders,
 } from './messageWrites';
 
+/** Ids looked up in one statement, under SQLite's smallest limit of bound values. */
+const IDS_PER_LOOKUP = 500;
+
 export type { MessageChanges } from './messageWrites';
 export type { MessagePage } from './messagePages';
 export type LoadMessagesOptions = { activePendingMessageIds?: ReadonlySet<number> };
@@ -297,11 +300,14 @@ export class MessageDatabase {
     const held = new Set<number>();
     if (ids.length === 0) return held;
     const db = await this.database;
-    const rows = await db.query(
-      `SELECT id FROM messages WHERE ${CONVERSATION} AND id IN (${placeholders(ids.length)})`,
-      [localDeviceId, remoteDeviceId, ...ids],
-    );
-    for (const row of rows) held.add(intValue(row, 'id'));
+    for (let start = 0; start < ids.length; start += IDS_PER_LOOKUP) {
+      const chunk = ids.slice(start, start + IDS_PER_LOOKUP);
+      const rows = await db.query(
+        `SELECT id FROM messages WHERE ${CONVERSATION} AND id IN (${placeholders(chunk.length)})`,
+        [localDeviceId, remoteDeviceId, ...chunk],
+      );
+      for (const row of rows) held.add(intValue(row, 'id'));
+    }
     return held;
   }
 
