@@ -23,46 +23,41 @@ export class LocalMessageRowCrypto {
 
   /** The additional data of one value: the label, the row's binding columns, the column name. */
   _context(row: SqlRow, column: SensitiveColumn): string {
-    let context = LOCAL_ROW_CONTEXT_LABEL;
-    for (const name of BOUND_COLUMNS) context += `${contextPiece(row[name])}|`;
-    return context + column;
+    return contextPrefix(row) + column;
   }
 
-  async encryptRow(row: SqlRow): Promise<SqlRow> {
-    const copy: SqlRow = { ...row };
-    if (copy.sensitive_encrypted === 1) return copy;
-    const work: Promise<void>[] = [];
-    for (const column of SENSITIVE_COLUMNS) {
-      const value = copy[column];
-      if (value === null || value === undefined) continue;
-      work.push(
-        this.crypto.encrypt(asText(value, column), this._context(copy, column)).then((encrypted) => {
-          copy[column] = encrypted;
-        }),
-      );
-    }
-    await Promise.all(work);
-    copy.sensitive_encrypted = 1;
-    return copy;
+  encryptRow(row: SqlRow): Promise<SqlRow> {
+    return this.transformRow(row, 1, (value, context) => this.crypto.encrypt(value, context));
   }
 
-  async decryptRow(row: SqlRow): Promise<SqlRow> {
+  decryptRow(row: SqlRow): Promise<SqlRow> {
+    return this.transformRow(row, 0, (value, context) => this.crypto.decrypt(value, context));
+  }
+
+  /** A copy of the row with each sensitive value transformed, unless it is in that form already. */
+  private async transformRow(
+    row: SqlRow,
+    target: 0 | 1,
+    transform: (value: string, context: string) => Promise<string>,
+  ): Promise<SqlRow> {
     const copy: SqlRow = { ...row };
-    if (copy.sensitive_encrypted !== 1) return copy;
-    const work: Promise<void>[] = [];
+    if ((row.sensitive_encrypted === 1 ? 1 : 0) === target) return copy;
+    // One message has one or two such values: built once, the prefix serves each of them.
+    const prefix = contextPrefix(row);
     for (const column of SENSITIVE_COLUMNS) {
-      const value = copy[column];
+      const value = row[column];
       if (value === null || value === undefined) continue;
-      work.push(
-        this.crypto.decrypt(asText(value, column), this._context(copy, column)).then((plain) => {
-          copy[column] = plain;
-        }),
-      );
+      copy[column] = await transform(asText(value, column), prefix + column);
     }
-    await Promise.all(work);
-    copy.sensitive_encrypted = 0;
+    copy.sensitive_encrypted = target;
     return copy;
   }
+}
+
+function contextPrefix(row: SqlRow): string {
+  let context = LOCAL_ROW_CONTEXT_LABEL;
+  for (const name of BOUND_COLUMNS) context += `${contextPiece(row[name])}|`;
+  return context;
 }
 
 function asText(value: SqlValue, column: string): string {
