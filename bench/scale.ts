@@ -13,7 +13,7 @@
 //                       one's, scale-heap-50-mib, and their ratio);
 //   scale-home-ratio    the home screen's rows for 1,000 stored conversations over the raw
 //                       summary read: the server's summaries and each conversation's newest row.
-import { rmSync } from 'node:fs';
+import { cpSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { CONVERSATIONS, measureHome } from './scale/homeScale';
 import {
@@ -25,7 +25,7 @@ import {
   until,
   type OpenedChat,
 } from './scale/benchScreens';
-import { rawCatchUp, rawKeys } from './scale/rawPaths';
+import { rawCatchUp, rawKeys, type RawKeys } from './scale/rawPaths';
 import {
   contactsOf,
   deviceOf,
@@ -43,6 +43,7 @@ const LONG = Number(process.env.SCALE_MESSAGES ?? 50_000);
 const SHORT = 50;
 const RUNS = 7;
 const WARMUPS = 2;
+const CATCH_UP_RUNS = 3;
 
 const MIB = 1024 * 1024;
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
@@ -143,26 +144,68 @@ function recordPageRequests(conversationPath: string): { urls: string[]; stop():
   return { urls, stop: () => (globalThis.fetch = original) };
 }
 
+/**
+ * The catch-up, the client's and the raw path's in turn, three times each: the person's own client
+ * first (the later figures need its database), then clients of their own over copies of its data
+ * directory as it stood before, so that every client run starts from the same empty conversation.
+ * The medians: one run of either side caught by a busy moment of the machine would decide the
+ * ratio otherwise.
+ */
 async function measureCatchUp(ana: Person, long: Conversation, stored: StoredCount, root: string) {
+  const before = path.join(root, 'before-catch-up');
+  cpSync(ana.dataDir, before, { recursive: true });
   const requests = recordPageRequests(`/messages/chat/${ana.deviceId}/${long.device.id}`);
-  const clientMs = await timed(() => catchUp(ana, long, stored));
+  const clientTimes = [await timed(() => catchUp(ana, long, stored))];
   requests.stop();
   const keys = await rawKeys(ana.client, ana.deviceId);
   const schema = stored.schema();
-  const rawMs = await medianOfRuns(
-    async (run) => {
-      let written = 0;
-      const time = await timed(async () => {
-        const file = path.join(root, `raw-catch-up-${run}.db`);
-        const contact = { deviceId: long.device.id, publicKey: long.publicKey };
-        written = await rawCatchUp(requests.urls, keys, contact, schema, file);
-      });
-      if (written < long.count) throw new Error(`the raw path wrote ${written} of ${long.count}`);
-      return time;
-    },
-    { runs: 3, warmups: 0 },
-  );
-  return { clientMs, rawMs };
+  const rawTimes: number[] = [];
+  for (let run = 0; run < CATCH_UP_RUNS; run += 1) {
+    rawTimes.push(
+      await measureRawCatchUp(requests.urls, keys, long, schema, path.join(root, `raw-${run}.db`)),
+    );
+    if (run < CATCH_UP_RUNS - 1) clientTimes.push(await measureCopiedCatchUp(ana, long, before, root));
+  }
+  rmSync(before, { recursive: true, force: true });
+  return { clientMs: median(clientTimes), rawMs: median(rawTimes) };
+}
+
+async function measureRawCatchUp(
+  urls: readonly string[],
+  keys: RawKeys,
+  long: Conversation,
+  schema: readonly string[],
+  file: string,
+): Promise<number> {
+  let written = 0;
+  const time = await timed(async () => {
+    written = await rawCatchUp(
+      urls,
+      keys,
+      { deviceId: long.device.id, publicKey: long.publicKey },
+      schema,
+      file,
+    );
+  });
+  if (written < long.count) throw new Error(`the raw path wrote ${written} of ${long.count}`);
+  return time;
+}
+
+/** A catch-up by a client of its own over a copy of the data directory `before`. */
+async function measureCopiedCatchUp(ana: Person, long: Conversation, before: string, root: string) {
+  const dataDir = path.join(root, 'catch-up-copy');
+  rmSync(dataDir, { recursive: true, force: true });
+  cpSync(before, dataDir, { recursive: true });
+  const client = createNodeClient({ apiBaseUrl: ana.client.config.apiBaseUrl, dataDir });
+  const copy: Person = { ...ana, client, dataDir };
+  await client.deviceAuth.ensureSession(ana.deviceId);
+  await client.socket.connect(ana.deviceId);
+  const stored = new StoredCount(copy);
+  const time = await timed(() => catchUp(copy, long, stored));
+  stored.close();
+  await client.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return time;
 }
 
 /**
