@@ -131,19 +131,23 @@ export async function indexedStates(
 
 type Posting = readonly [token: number, messageId: number];
 
-async function insertPostings(tx: SqlExecutor, postings: readonly Posting[]): Promise<void> {
-  for (const part of chunks(postings, PARAMETERS_PER_STATEMENT / 2)) {
+/** Token rows as consecutive pairs of values: token, message id, token, message id, ... */
+async function insertPostings(tx: SqlExecutor, pairs: readonly number[]): Promise<void> {
+  for (let start = 0; start < pairs.length; start += PARAMETERS_PER_STATEMENT) {
+    const part = pairs.slice(start, start + PARAMETERS_PER_STATEMENT);
     await tx.execute(
-      `INSERT OR IGNORE INTO search_tokens (token, message_id) VALUES ${part.map(() => '(?, ?)').join(', ')}`,
-      part.flat(),
+      `INSERT OR IGNORE INTO search_tokens (token, message_id) VALUES ${pairValues(part.length / 2)}`,
+      part,
     );
   }
 }
 
+const pairValues = (count: number) => new Array<string>(count).fill('(?, ?)').join(', ');
+
 async function deletePostings(tx: SqlExecutor, postings: readonly Posting[]): Promise<void> {
   for (const part of chunks(postings, PARAMETERS_PER_STATEMENT / 2)) {
     await tx.execute(
-      `DELETE FROM search_tokens WHERE (token, message_id) IN (VALUES ${part.map(() => '(?, ?)').join(', ')})`,
+      `DELETE FROM search_tokens WHERE (token, message_id) IN (VALUES ${pairValues(part.length)})`,
       part.flat(),
     );
   }
@@ -199,7 +203,7 @@ export async function indexPutMessages(
     for (const token of old) if (!now.has(token)) removed.push([token, entry.id]);
   }
   await deletePostings(tx, removed);
-  await insertPostings(tx, added);
+  await insertPostings(tx, added.flat());
   await markWaiting(tx, waiting);
   return waiting.length;
 }
@@ -273,24 +277,39 @@ export async function indexStoredRows(
   return indexed.length;
 }
 
+/** Positions in a batch stay below this, so a token row's place in the sort is one exact number. */
+const POSITIONS = 2 ** 21;
+const TOKEN_OFFSET = 2 ** 31;
+
 /**
  * Writes the token rows of up to `limit` waiting messages, lowest ids first, sorted by token, so a
  * batch touches each page of `search_tokens` at most once. Answers how many it took off the list.
  */
 export async function postWaiting(tx: SqlExecutor, limit: number): Promise<number> {
+  if (limit > POSITIONS) throw new RangeError(`A batch of ${limit} messages is too large`);
   const rows = await tx.query(
     'SELECT w.message_id, m.search_tokens FROM search_waiting w LEFT JOIN messages m ON m.id = w.message_id ORDER BY w.message_id LIMIT ?',
     [limit],
   );
-  const postings: Posting[] = [];
-  for (const row of rows) {
-    for (const token of decodeTokens(row.search_tokens)) postings.push([token, Number(row.message_id)]);
-  }
-  postings.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  await insertPostings(tx, postings);
-  await unmarkWaiting(
-    tx,
-    rows.map((row) => Number(row.message_id)),
-  );
+  if (rows.length === 0) return 0;
+  const ids = rows.map((row) => Number(row.message_id));
+  const tokens = rows.map((row) => decodeTokens(row.search_tokens));
+  // Each token row as one number, token then the message's position (the ids ascend with it), so
+  // the rows sort natively, without a comparison callback per step.
+  const keys = new Float64Array(tokens.reduce((sum, list) => sum + list.length, 0));
+  let count = 0;
+  tokens.forEach((list, position) => {
+    for (const token of list) keys[count++] = (token + TOKEN_OFFSET) * POSITIONS + position;
+  });
+  keys.sort();
+  const pairs = new Array<number>(2 * keys.length);
+  keys.forEach((key, index) => {
+    const position = key % POSITIONS;
+    pairs[2 * index] = (key - position) / POSITIONS - TOKEN_OFFSET;
+    pairs[2 * index + 1] = ids[position];
+  });
+  await insertPostings(tx, pairs);
+  // The batch is the lowest waiting ids, so nothing waits at or below its last one any more.
+  await tx.execute('DELETE FROM search_waiting WHERE message_id <= ?', [ids[ids.length - 1]]);
   return rows.length;
 }

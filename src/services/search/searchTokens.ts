@@ -43,11 +43,10 @@ export class SearchTokens {
   /** The distinct tokens of a message's content string (a text's words, a file's name), ascending. */
   contentTokens(content: string): number[] {
     const text = searchableContent(content).text;
-    // A message repeats its words: each is looked up once.
-    const words = new Set<string>();
-    for (const span of wordSpans(text)) words.add(text.slice(span.start, span.end));
     const all: number[] = [];
-    for (const word of words) for (const token of this.tokensOfWord(word)) all.push(token);
+    for (const span of wordSpans(text)) {
+      for (const token of this.tokensOfWord(text.slice(span.start, span.end))) all.push(token);
+    }
     // A typed array sorts numbers natively, without a comparison callback per step.
     const sorted = Int32Array.from(all).sort();
     const distinct: number[] = [];
@@ -72,14 +71,13 @@ export class SearchTokens {
     return words;
   }
 
+  /** A word's tokens, remembered as it is written: one look-up per word of a message. */
   private tokensOfWord(written: string): readonly number[] {
-    // Case never changes a word's tokens, and a sentence's first word is written with a capital.
-    const word = written.toLowerCase();
-    const known = this.wordTokens.get(word);
+    const known = this.wordTokens.get(written);
     if (known) return known;
-    const tokens = indexedBeginnings(wordForms(word)).map((beginning) => this.cachedToken(beginning));
+    const tokens = indexedBeginnings(wordForms(written)).map((beginning) => this.cachedToken(beginning));
     if (this.wordTokens.size >= WORD_CACHE_LIMIT) this.wordTokens.clear();
-    this.wordTokens.set(word, tokens);
+    this.wordTokens.set(written, tokens);
     return tokens;
   }
 
