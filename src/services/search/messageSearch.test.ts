@@ -8,7 +8,10 @@ import {
   postEverything,
   searchClient,
 } from '../../../test/support/searchFixture';
+import { parseSearchQuery } from '../../models/searchText';
 import type { SearchAnswer } from './messageSearch';
+import { candidateRows } from './searchIndexQueries';
+import { encodeTokens } from './searchIndexTables';
 
 let client: RideClient;
 
@@ -53,6 +56,12 @@ describe.each([
     ['a file name counts as text', 'zakup', ['Ugovor o zakupu.pdf']],
     ['đ found as dj', 'djordje', ['Đorđe stiže 🙂']],
     ['đ found as d', 'dorde', ['Đorđe stiže 🙂']],
+    ['a word of two forms beside another', 'stiže đor', ['Đorđe stiže 🙂']],
+    [
+      'two words, the rarer one driving',
+      'kiš ponesi',
+      ['Понеси кишобран и ти', 'Ponesi kišobran, pada kiša'],
+    ],
     ['a one-letter word is checked against the text', 'u sutra', ['Vidimo se sutra u 10']],
     ['nothing found', 'zdravo', []],
     ['too short', 'u', ['tooShort']],
@@ -100,5 +109,31 @@ describe.each([
       'Kišni dan, ostajem kod kuće',
       'Понеси кишобран и ти',
     ]);
+  });
+});
+
+describe('MessageSearch over messages waiting for their token rows', () => {
+  beforeEach(async () => {
+    client = await searchClient();
+    await writeHistory();
+  });
+
+  it("passes over a message whose tokens hold a query token's digits only across two tokens", async () => {
+    const [word] = (await client.database.searchTokens()).queryTokens(parseSearchQuery('kiš'));
+    const digits = encodeTokens(word.tokens);
+    // Two tokens whose digits, side by side, hold the query token's from the fifth digit on.
+    const straddling = [`0000${digits.slice(0, 4)}`, `${digits.slice(4)}0000`].map(
+      (hex) => Number.parseInt(hex, 16) | 0,
+    );
+    const db = await client.database.database;
+    await db.execute('UPDATE messages SET search_tokens = ? WHERE id = 2', [encodeTokens(straddling)]);
+    expect(encodeTokens(straddling)).toContain(digits);
+    const rows = await candidateRows(db, {
+      localDeviceId: LOCAL,
+      words: [word.tokens],
+      cursor: { phase: 'local', after: null },
+      limit: 10,
+    });
+    expect(rows.map((row) => row.id)).toEqual([5, 3, 1]);
   });
 });

@@ -2,6 +2,7 @@
 // hold a token of every word, newest first, and each candidate's text is decrypted and matched
 // exactly, so a token that stands for a shorter beginning (or two beginnings that share a token)
 // never shows a message that does not match.
+import { mapBounded } from '../../models/boundedConcurrency';
 import {
   isSearchable,
   matchedWords,
@@ -16,15 +17,15 @@ import type { CandidateCursor, CandidateQuery } from './searchIndexQueries';
 import type { QueryWordTokens, SearchTokens } from './searchTokens';
 
 /**
- * A candidate as the index hands it over: its row's plain values and its decrypted content, null
- * when the row did not decrypt.
+ * A candidate as the index hands it over: its row's plain values, and its content decrypted on
+ * demand (null when the row does not decrypt), so only the candidates a page needs are decrypted.
  */
 export type SearchCandidate = {
   messageId: number;
   remoteDeviceId: number;
   senderId: number;
   createdAt: number | null;
-  content: string | null;
+  content: () => Promise<string | null>;
 };
 
 /** What the search needs of the database: the tokens' key, how common words are, the candidates. */
@@ -59,8 +60,12 @@ export type SearchAnswer = { status: 'tooShort' } | ({ status: 'done' } & Search
 const MAX_EXAMINED = 400;
 const MIN_CANDIDATE_BATCH = 8;
 const MAX_CANDIDATE_BATCH = 200;
-/** Counting a word's messages stops here: past it, either word makes a slow enough driver. */
-const FREQUENCY_CAP = 500;
+const DECRYPTIONS_AT_ONCE = 16;
+/**
+ * Counting a word's messages stops here: past it, either word drives well enough, since each of
+ * its messages costs one look-up of the others, and counting further costs more than it saves.
+ */
+const FREQUENCY_CAP = 100;
 
 export class MessageSearch {
   constructor(private readonly index: SearchIndexReader) {}
@@ -113,21 +118,14 @@ export class MessageSearch {
     let cursor: CandidateCursor | null = start;
     let examined = 0;
     while (cursor && hits.length < limit && examined < MAX_EXAMINED) {
-      // As many candidates as the page still needs, more when earlier ones kept failing the text.
-      const missing = limit - hits.length;
-      const wanted = Math.min(
-        MAX_CANDIDATE_BATCH,
-        Math.max(
-          MIN_CANDIDATE_BATCH,
-          examined === 0 ? missing : Math.ceil((missing * examined) / Math.max(1, hits.length)),
-        ),
-      );
+      const wanted = candidateBatch(limit - hits.length, examined, hits.length);
       const candidates = await this.index.candidates({ ...scope, words, cursor, limit: wanted });
+      const contents = await mapBounded(candidates, DECRYPTIONS_AT_ONCE, (candidate) => candidate.content());
       examined += candidates.length;
-      for (const candidate of candidates) {
-        const hit = confirmed(candidate, query);
+      candidates.forEach((candidate, index) => {
+        const hit = confirmed(candidate, contents[index], query);
         if (hit) hits.push(hit);
-      }
+      });
       const last = candidates.at(-1);
       cursor =
         candidates.length === wanted && last
@@ -138,10 +136,16 @@ export class MessageSearch {
   }
 }
 
+/** Candidates to decrypt next: as many as the page still needs, more when earlier ones kept failing the text. */
+function candidateBatch(missing: number, examined: number, found: number): number {
+  const estimate = examined === 0 ? missing : Math.ceil((missing * examined) / Math.max(1, found));
+  return Math.min(MAX_CANDIDATE_BATCH, Math.max(MIN_CANDIDATE_BATCH, estimate));
+}
+
 /** The hit of a candidate whose text matches every query word exactly, else null. */
-function confirmed(candidate: SearchCandidate, query: SearchQuery): SearchHit | null {
-  if (candidate.content === null) return null;
-  const content = searchableContent(candidate.content);
+function confirmed(candidate: SearchCandidate, plain: string | null, query: SearchQuery): SearchHit | null {
+  if (plain === null) return null;
+  const content = searchableContent(plain);
   const matched = matchedWords(textWords(content.text), query);
   if (!matched) return null;
   return {

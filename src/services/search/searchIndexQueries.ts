@@ -1,7 +1,7 @@
 // Reading the search index: the messages that hold a token of every query word, from the token
 // rows and from the messages whose token rows are not written yet, in one order, newest first.
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/types';
-import { decodeTokens, marks } from './searchIndexTables';
+import { decodeTokens, encodeTokens, marks } from './searchIndexTables';
 
 /** The columns a search result needs: what binds the text's encryption, and the text. */
 export const CANDIDATE_COLUMNS =
@@ -21,22 +21,23 @@ export type CandidateQuery = {
 
 /**
  * How many messages hold a token of each word, counted up to `cap`: enough to tell which word is
- * rarer, at a cost that does not grow with the history.
+ * rarer, at a cost that does not grow with the history. One statement for all the words.
  */
 export async function wordFrequencies(
   db: SqlExecutor,
   words: readonly (readonly number[])[],
   cap: number,
 ): Promise<number[]> {
-  const counts: number[] = [];
-  for (const tokens of words) {
-    const [row] = await db.query(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM search_tokens WHERE token IN (${marks(tokens.length)}) LIMIT ?)`,
-      [...tokens, cap],
-    );
-    counts.push(Number(row?.n ?? 0));
-  }
-  return counts;
+  if (words.length === 0) return [];
+  const counts = words.map(
+    (tokens, index) =>
+      `(SELECT COUNT(*) FROM (SELECT 1 FROM search_tokens WHERE token IN (${marks(tokens.length)}) LIMIT ?)) AS n${index}`,
+  );
+  const [row] = await db.query(
+    `SELECT ${counts.join(', ')}`,
+    words.flatMap((tokens) => [...tokens, cap]),
+  );
+  return words.map((_, index) => Number(row?.[`n${index}`] ?? 0));
 }
 
 /** The conditions every candidate meets: its phase and the cursor, its device, its conversation. */
@@ -61,35 +62,53 @@ const order = (query: CandidateQuery) => (query.cursor.phase === 'local' ? 'ASC'
 
 /**
  * Posted messages that hold a token of every word: the first word's rows are walked in key order,
- * each other word is one look-up per candidate.
+ * each other word is one look-up per candidate, made before the candidate's message row is read.
  */
 async function postedRows(db: SqlExecutor, query: CandidateQuery): Promise<SqlRow[]> {
   const [driver, ...others] = query.words;
   const { where, args } = scope(query, 's.message_id');
+  let joins = '';
   let condition = `s.token IN (${marks(driver.length)}) AND ${where}`;
+  const joined: SqlValue[] = [];
   const values: SqlValue[] = [...driver, ...args];
-  for (const tokens of others) {
+  others.forEach((tokens, index) => {
+    if (tokens.length === 1) {
+      // A join, not EXISTS: SQLite checks an EXISTS only after the message row is read, a join
+      // before it, so the driving word's messages without the other word cost one look-up each.
+      joins += ` CROSS JOIN search_tokens o${index} ON o${index}.message_id = s.message_id AND o${index}.token = ?`;
+      joined.push(tokens[0]);
+      return;
+    }
+    // A word of two forms whose tokens a message may both hold: a join would give it twice.
     condition += ` AND EXISTS (SELECT 1 FROM search_tokens o WHERE o.token IN (${marks(tokens.length)}) AND o.message_id = s.message_id)`;
     values.push(...tokens);
-  }
+  });
   // Two forms of the driving word may both be a message's tokens: the message stands once.
   const group = driver.length > 1 ? ' GROUP BY s.message_id' : '';
   // CROSS JOIN keeps the token rows as the outer loop, read in id order without a sort.
   return db.query(
-    `SELECT ${CANDIDATE_COLUMNS} FROM search_tokens s CROSS JOIN messages m ON m.id = s.message_id WHERE ${condition}${group} ORDER BY s.message_id ${order(query)} LIMIT ?`,
-    [...values, query.limit],
+    `SELECT ${CANDIDATE_COLUMNS} FROM search_tokens s${joins} CROSS JOIN messages m ON m.id = s.message_id WHERE ${condition}${group} ORDER BY s.message_id ${order(query)} LIMIT ?`,
+    [...joined, ...values, query.limit],
   );
 }
 
-/** Waiting messages that hold a token of every word, their own tokens read and checked (they are few). */
+/**
+ * Waiting messages that hold a token of every word, their own tokens read and checked (they are
+ * few). The statement passes over those whose stored tokens do not even hold the digits of a
+ * token of each word, so only near matches are read and decoded.
+ */
 async function waitingRows(db: SqlExecutor, query: CandidateQuery): Promise<SqlRow[]> {
   const { where, args } = scope(query, 'w.message_id');
+  const held = query.words.map(
+    (tokens) => `(${tokens.map(() => 'instr(m.search_tokens, ?) > 0').join(' OR ')})`,
+  );
   const waiting = await db.query(
-    `SELECT ${CANDIDATE_COLUMNS}, m.search_tokens FROM search_waiting w CROSS JOIN messages m ON m.id = w.message_id WHERE ${where} ORDER BY w.message_id ${order(query)}`,
-    args,
+    `SELECT ${CANDIDATE_COLUMNS}, m.search_tokens FROM search_waiting w CROSS JOIN messages m ON m.id = w.message_id WHERE ${where} AND ${held.join(' AND ')} ORDER BY w.message_id ${order(query)}`,
+    [...args, ...query.words.flatMap((tokens) => tokens.map((token) => encodeTokens([token])))],
   );
   const rows: SqlRow[] = [];
   for (const row of waiting) {
+    // The digits found may also straddle two tokens.
     const tokens = new Set(decodeTokens(row.search_tokens));
     if (query.words.every((word) => word.some((token) => tokens.has(token)))) {
       rows.push(row);
