@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { textBubbleInputs } from '../../test/support/bubbleInputs';
-import { PaperProvider } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator as PaperActivityIndicator, PaperProvider } from 'react-native-paper';
 import { ClientProvider } from '../app/clientContext';
 import { createNodeClient } from '../app/createNodeClient';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
@@ -38,6 +39,16 @@ describe('MessageBubble', () => {
   it('shows a message being sent', () => {
     bubble({ sending: true });
     expect(screen.getByText('Slanje...')).toBeTruthy();
+  });
+
+  // A list of sending messages each turning an indicator animated in script kept the web's page busy.
+  it.each([
+    ['being sent', { sending: true }],
+    ['an image loading', { image: true, loading: true, text: '' }],
+  ])('turns the platform’s own indicator for %s', (_, props) => {
+    bubble(props);
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(screen.UNSAFE_queryAllByType(PaperActivityIndicator)).toHaveLength(0);
   });
 
   it.each([

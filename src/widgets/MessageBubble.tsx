@@ -1,6 +1,8 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
+// React Native's own indicator turns natively on Android and by a CSS animation on the web; Paper's
+// is animated in script, and on the web a list of sending messages spent the page on their frames.
+import { ActivityIndicator, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
 import { ACCENT } from '../app/theme';
 import { chatScreenTexts as texts } from '../strings/sr';
 import { Glyph } from './decorativeIcons';
@@ -89,7 +91,7 @@ function Body(props: MessageBubbleProps) {
             <Text style={styles.muted}>{texts.imageUnavailable}</Text>
           </>
         ) : props.loading ? (
-          <ActivityIndicator size="small" accessibilityLabel={texts.imageLoading} />
+          <ActivityIndicator size="small" color={ACCENT} accessibilityLabel={texts.imageLoading} />
         ) : (
           <Glyph name="cloud-download-outline" size={36} color={MUTED} />
         )}

@@ -135,6 +135,19 @@ describe('sending text messages from the conversation screen', () => {
     ]);
   });
 
+  it('a new message is written twice before the server has it: as shown, then with its envelope', async () => {
+    const { ana, bojanAtAna } = await chatPair(suite.harness, { clock });
+    const chat = await openLoadedChat(ana, bojanAtAna);
+    const writes = jest.spyOn(ana.database, 'writeMessages');
+    await send(chat, 'jednom');
+    const local = writes.mock.calls.flatMap(([, , changes]) => changes.put ?? []).filter((m) => m.id < 0);
+    expect(local.map((m) => [m.sendStatus, m.encryptedPayload !== null])).toEqual([
+      ['sending', false],
+      ['sending', true],
+    ]);
+    expect(statuses(chat)).toEqual([['jednom', 'sent', true]]);
+  });
+
   it('a retry of a message whose encryption had failed encrypts it again', async () => {
     const { ana, bojan, bojanAtAna, anaAtBojan } = await chatPair(suite.harness, { clock });
     const failed = await storedPending(ana, bojanAtAna, 'opet', 'failed', { withEnvelope: false });

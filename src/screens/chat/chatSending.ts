@@ -209,7 +209,10 @@ export class ChatSending {
     // The server's copy came by the live channel meanwhile: the message is there.
     const current = await this.find(clientMessageId);
     if (!current || (current.id >= 1 && current.sendStatus === 'sent')) return;
-    if (!(await this.change(clientMessageId, (found) => found.copyWith({ sendStatus: 'sending' })))) return;
+    // A message already shown as sending (a new one) needs no write before the network call.
+    const sending = (found: CachedMessage) =>
+      found.sendStatus === 'sending' ? found : found.copyWith({ sendStatus: 'sending' });
+    if (!(await this.change(clientMessageId, sending))) return;
     let serverId: number;
     try {
       serverId = await chat.client.api.sendMessage(
