@@ -11,7 +11,7 @@ import {
 import { parseSearchQuery } from '../../models/searchText';
 import type { SearchAnswer } from './messageSearch';
 import { candidateRows } from './searchIndexQueries';
-import { encodeTokens } from './searchIndexTables';
+import { tokenDigits, tokenHexDigits } from './searchTokenText';
 
 let client: RideClient;
 
@@ -118,22 +118,22 @@ describe('MessageSearch over messages waiting for their token rows', () => {
     await writeHistory();
   });
 
-  it("passes over a message whose tokens hold a query token's digits only across two tokens", async () => {
-    const [word] = (await client.database.searchTokens()).queryTokens(parseSearchQuery('kiš'));
-    const digits = encodeTokens(word.tokens);
-    // Two tokens whose digits, side by side, hold the query token's from the fifth digit on.
-    const straddling = [`0000${digits.slice(0, 4)}`, `${digits.slice(4)}0000`].map(
-      (hex) => Number.parseInt(hex, 16) | 0,
-    );
-    const db = await client.database.database;
-    await db.execute('UPDATE messages SET search_tokens = ? WHERE id = 2', [encodeTokens(straddling)]);
-    expect(encodeTokens(straddling)).toContain(digits);
-    const rows = await candidateRows(db, {
-      localDeviceId: LOCAL,
-      words: [word.tokens],
-      cursor: { phase: 'local', after: null },
-      limit: 10,
-    });
-    expect(rows.map((row) => row.id)).toEqual([5, 3, 1]);
-  });
+  it.each([
+    ['as rows hold them now', (token: number) => `~000${tokenDigits(token)}00`],
+    ['as earlier rows hold them', (token: number) => `0000${tokenHexDigits(token)}0000`],
+  ])(
+    "passes over a message whose tokens, stored %s, hold a query token's digits only across two",
+    async (_, straddling) => {
+      const [word] = (await client.database.searchTokens()).queryTokens(parseSearchQuery('kiš'));
+      const db = await client.database.database;
+      await db.execute('UPDATE messages SET search_tokens = ? WHERE id = 2', [straddling(word.tokens[0])]);
+      const rows = await candidateRows(db, {
+        localDeviceId: LOCAL,
+        words: [word.tokens],
+        cursor: { phase: 'local', after: null },
+        limit: 10,
+      });
+      expect(rows.map((row) => row.id)).toEqual([5, 3, 1]);
+    },
+  );
 });

@@ -1,7 +1,8 @@
 // Reading the search index: the messages that hold a token of every query word, from the token
 // rows and from the messages whose token rows are not written yet, in one order, newest first.
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/types';
-import { decodeTokens, encodeTokens, marks } from './searchIndexTables';
+import { marks } from './searchIndexTables';
+import { decodeTokens, tokenDigits, tokenHexDigits } from './searchTokenText';
 
 /** The columns a search result needs: what binds the text's encryption, and the text. */
 export const CANDIDATE_COLUMNS =
@@ -99,12 +100,19 @@ async function postedRows(db: SqlExecutor, query: CandidateQuery): Promise<SqlRo
  */
 async function waitingRows(db: SqlExecutor, query: CandidateQuery): Promise<SqlRow[]> {
   const { where, args } = scope(query, 'w.message_id');
+  // Each token as the rows written now hold it, and as earlier rows do.
   const held = query.words.map(
-    (tokens) => `(${tokens.map(() => 'instr(m.search_tokens, ?) > 0').join(' OR ')})`,
+    (tokens) =>
+      `(${tokens.map(() => 'instr(m.search_tokens, ?) > 0 OR instr(m.search_tokens, ?) > 0').join(' OR ')})`,
   );
   const waiting = await db.query(
     `SELECT ${CANDIDATE_COLUMNS}, m.search_tokens FROM search_waiting w CROSS JOIN messages m ON m.id = w.message_id WHERE ${where} AND ${held.join(' AND ')} ORDER BY w.message_id ${order(query)}`,
-    [...args, ...query.words.flatMap((tokens) => tokens.map((token) => encodeTokens([token])))],
+    [
+      ...args,
+      ...query.words.flatMap((tokens) =>
+        tokens.flatMap((token) => [tokenDigits(token), tokenHexDigits(token)]),
+      ),
+    ],
   );
   const rows: SqlRow[] = [];
   for (const row of waiting) {

@@ -7,6 +7,9 @@
 // reads their tokens from their rows. Every function that writes runs inside the caller's
 // transaction, the one that writes the message rows.
 import type { SqlExecutor, SqlValue } from '../../platform/types';
+import { decodeTokens, encodeTokens } from './searchTokenText';
+
+export { decodeTokens, encodeTokens };
 
 export const CREATE_SEARCH_TOKENS = `CREATE TABLE IF NOT EXISTS search_tokens (
   token INTEGER NOT NULL,
@@ -46,55 +49,9 @@ export const MARK_BACKFILL_COMPLETE = `INSERT OR REPLACE INTO local_storage_meta
 
 /** Parameters per statement, under every target's limit. */
 const PARAMETERS_PER_STATEMENT = 900;
-const TOKEN_BYTES = 4;
 
 /** A message's tokens, ascending and distinct, as the index is to hold them. */
 export type IndexEntry = { id: number; tokens: readonly number[] };
-
-const HEX_DIGITS = 2 * TOKEN_BYTES;
-
-/**
- * A message's tokens as they are stored: 8 hexadecimal digits each (upper case, as SQLite's `hex`
- * writes them). Text, not a blob: the web's database hands a query's blobs over as views into its
- * memory, so an answer holding one copies all of that memory, and later rows of the answer
- * overwrite the earlier ones' values; every `SELECT *` of the messages would carry them.
- */
-export function encodeTokens(tokens: readonly number[]): string {
-  let text = '';
-  for (const token of tokens) {
-    text += BYTE_HEX[(token >>> 24) & 255] + BYTE_HEX[(token >>> 16) & 255];
-    text += BYTE_HEX[(token >>> 8) & 255] + BYTE_HEX[token & 255];
-  }
-  return text;
-}
-
-const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, byte) =>
-  byte.toString(16).toUpperCase().padStart(2, '0'),
-);
-
-/** The value of one hexadecimal digit (either case); -1 for any other character. */
-function digit(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48;
-  if (code >= 65 && code <= 70) return code - 55;
-  if (code >= 97 && code <= 102) return code - 87;
-  return -1;
-}
-
-export function decodeTokens(value: SqlValue | undefined): number[] {
-  if (typeof value !== 'string' || value.length % HEX_DIGITS !== 0) return [];
-  const tokens: number[] = [];
-  for (let offset = 0; offset < value.length; offset += HEX_DIGITS) {
-    let token = 0;
-    for (let i = offset; i < offset + HEX_DIGITS; i++) {
-      const nibble = digit(value.charCodeAt(i));
-      // A stored value that is not the index's own reads as no tokens.
-      if (nibble < 0) return [];
-      token = (token << 4) | nibble;
-    }
-    tokens.push(token);
-  }
-  return tokens;
-}
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
