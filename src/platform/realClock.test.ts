@@ -1,6 +1,9 @@
 import { RealClock } from './realClock';
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 describe('RealClock.nowMicros', () => {
   it('follows the wall clock across a sleep in which the monotonic clock stood still', () => {
@@ -23,5 +26,29 @@ describe('RealClock.nowMicros', () => {
     wall -= 5;
     const third = clock.nowMicros();
     expect([second - first, third - second]).toEqual([1, 1]);
+  });
+});
+
+describe('RealClock.nextTask', () => {
+  it('yields by a message to itself, which no timer holds back', async () => {
+    jest.useFakeTimers();
+    await expect(new RealClock().nextTask()).resolves.toBeUndefined();
+  });
+
+  it('falls back to a timer of 0 ms where the runtime has no message channels', async () => {
+    const channel = globalThis.MessageChannel;
+    Object.defineProperty(globalThis, 'MessageChannel', { value: undefined, configurable: true });
+    try {
+      jest.useFakeTimers();
+      let done = false;
+      const task = new RealClock().nextTask().then(() => (done = true));
+      await Promise.resolve();
+      expect(done).toBe(false);
+      jest.advanceTimersByTime(0);
+      await task;
+      expect(done).toBe(true);
+    } finally {
+      Object.defineProperty(globalThis, 'MessageChannel', { value: channel, configurable: true });
+    }
   });
 });

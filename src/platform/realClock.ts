@@ -39,8 +39,23 @@ export class RealClock implements Clock {
     return { id };
   }
 
+  /**
+   * A task of its own, so the rest of the app gets its turn first: by a message to itself where the
+   * runtime has message channels (browsers, Node), since a timer of 0 ms waits for the timers' next
+   * turn (4 ms when nested in a browser, a millisecond or more asleep in Node), which a long
+   * catch-up yielding between its batches spent idle; by such a timer elsewhere.
+   */
   nextTask(): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, 0));
+    if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+    return new Promise((resolve) => {
+      const { port1, port2 } = new MessageChannel();
+      port1.onmessage = () => {
+        // An open port would keep a Node process running.
+        port1.close();
+        resolve();
+      };
+      port2.postMessage(null);
+    });
   }
 
   clearTimer(handle: TimerHandle | null | undefined): void {
