@@ -5,6 +5,9 @@
 //   search-ratio                    that p50 over SQLite FTS5 (better-sqlite3) on the same plaintext:
 //                                   a table with the text, remove_diacritics, prefix indexes of 2, 3
 //                                   and 4 characters, the same page newest first; also per kind;
+//   search-ratio-uncached           the same queries again, by a search that keeps no decrypted
+//                                   candidate in memory (each query decrypts all its candidates
+//                                   anew), over FTS5 measured beside it again;
 //   search-index-ratio              writing the 50,000 messages through the app's write path, with the
 //                                   index (and the posting of its documents, without the pauses the
 //                                   background work takes), over the same writes without it (rows
@@ -21,7 +24,10 @@ import { CachedMessage } from '../src/models/cachedMessage';
 import { searchableContent, textWords } from '../src/models/searchText';
 import { FakeClock } from '../src/platform/fakeClock';
 import { CATCH_UP_BATCH } from '../src/screens/chat/chatSync';
+import { MessageSearch, type SearchAnswer } from '../src/services/search/messageSearch';
 import { postWaiting } from '../src/services/search/searchIndexTables';
+import { POST_BATCH } from '../src/services/search/searchIndexUpkeep';
+import { SqlSearchIndex } from '../src/services/search/sqlSearchIndex';
 import { applyRowChanges, prepareChanges } from '../src/services/storage/messageWrites';
 import { seededRandom, serbianCorpus, type CorpusMessage } from './search/corpus';
 
@@ -30,8 +36,6 @@ const MESSAGES = 50_000;
 const CONVERSATIONS = 100;
 /** Messages per write, as a conversation's catch-up writes them. */
 const PER_WRITE = CATCH_UP_BATCH;
-/** Messages whose token rows are written per transaction, as the background work writes them. */
-const POST_BATCH = 2000;
 const PAGE = 12;
 const QUERIES = 300;
 const WARMUP = 50;
@@ -151,6 +155,24 @@ function ftsBaseline(corpus: readonly CorpusMessage[], dataDir: string) {
   };
 }
 
+/** Each query by our search, then by FTS5, in turn; the first queries only warm up. */
+async function timedQueries(
+  queries: readonly Query[],
+  search: MessageSearch,
+  fts: ReturnType<typeof ftsBaseline>,
+  record: (query: Query, ourMs: number, theirMs: number, answer: SearchAnswer) => void,
+): Promise<void> {
+  for (const [index, query] of queries.entries()) {
+    const ourStart = performance.now();
+    const answer = await search.search({ localDeviceId: LOCAL }, query.text, { limit: PAGE });
+    const ourMs = performance.now() - ourStart;
+    const theirStart = performance.now();
+    fts.search(query.text);
+    const theirMs = performance.now() - theirStart;
+    if (index >= 2 * WARMUP) record(query, ourMs, theirMs, answer);
+  }
+}
+
 /** Bytes of the index and of the messages without it. */
 async function sizes(client: RideClient): Promise<{ index: number; messages: number }> {
   const db = await client.database.database;
@@ -191,21 +213,30 @@ async function main() {
 
   const fts = ftsBaseline(corpus, dataDir);
   const queries = sampleQueries(corpus);
+  // The same search keeping no decrypted candidate in memory: every candidate decrypted anew.
+  const uncached = new MessageSearch(
+    new SqlSearchIndex({
+      database: () => client.database.database,
+      decryptRow: (row) => client.database.rowCrypto.decryptRow(row),
+      tokens: () => client.database.searchTokens(),
+      decryptedLimit: 0,
+    }),
+  );
   const ours: Record<Query['kind'], number[]> = { 'one-word': [], 'two-words': [] };
   const theirs: Record<Query['kind'], number[]> = { 'one-word': [], 'two-words': [] };
   let found = 0;
-  for (const [index, query] of queries.entries()) {
-    const ourStart = performance.now();
-    const answer = await client.search.search({ localDeviceId: LOCAL }, query.text, { limit: PAGE });
-    const ourMs = performance.now() - ourStart;
-    const theirStart = performance.now();
-    fts.search(query.text);
-    const theirMs = performance.now() - theirStart;
-    if (index < 2 * WARMUP) continue;
+  await timedQueries(queries, client.search, fts, (query, ourMs, theirMs, answer) => {
     ours[query.kind].push(ourMs);
     theirs[query.kind].push(theirMs);
     if (answer.status === 'done' && answer.hits.length > 0) found++;
-  }
+  });
+  // Then the same again by a search that keeps no decrypted candidate, beside FTS5 again.
+  const cold: number[] = [];
+  const coldFts: number[] = [];
+  await timedQueries(queries, uncached, fts, (_, ourMs, theirMs) => {
+    cold.push(ourMs);
+    coldFts.push(theirMs);
+  });
   fts.close();
 
   const all = [...ours['one-word'], ...ours['two-words']];
@@ -220,6 +251,8 @@ async function main() {
     line(`search-ratio-${kind}`, median(ours[kind]) / median(theirs[kind]));
   }
   line('search-ratio', median(all) / median(allFts));
+  line('search-p50-ms-uncached', median(cold));
+  line('search-ratio-uncached', median(cold) / median(coldFts));
   line('search-index-ratio', median(indexed) / median(plain));
   line('search-index-size-ratio', indexBytes / messageBytes);
   console.log(

@@ -9,7 +9,7 @@ import {
   searchClient,
 } from '../../../test/support/searchFixture';
 import { parseSearchQuery } from '../../models/searchText';
-import type { SearchAnswer } from './messageSearch';
+import type { SearchAnswer, SearchPage } from './messageSearch';
 import { candidateRows } from './searchIndexQueries';
 import { tokenDigits, tokenHexDigits } from './searchTokenText';
 
@@ -99,6 +99,35 @@ describe.each([
       answer = await client.search.search({ localDeviceId: LOCAL }, 'kiš', { limit: 2, cursor: answer.next });
     }
     expect(seen).toEqual([-3_000, -2_000, 5, 3, 1]);
+  });
+
+  it('decrypts a row again once a value bound to its text changed since it was found', async () => {
+    expect(await foundTexts(client, { localDeviceId: LOCAL }, 'kiš')).toHaveLength(3);
+    const db = await client.database.database;
+    await db.execute('UPDATE messages SET created_at = created_at + 1 WHERE id = 1');
+    expect(await foundTexts(client, { localDeviceId: LOCAL }, 'kiš')).toEqual([
+      'Kišni dan, ostajem kod kuće',
+      'Понеси кишобран и ти',
+    ]);
+  });
+
+  it('goes on past the first candidates the index gives, page after page, without unsent messages', async () => {
+    const ids = Array.from({ length: 30 }, (_, index) => 101 + 2 * index);
+    await client.database.writeMessages(LOCAL, BORIS, {
+      put: ids.map((id) => message(id, BORIS, `kišica ${id}`)),
+    });
+    const seen: number[] = [];
+    let cursor: SearchPage['next'] = null;
+    do {
+      const answer: SearchAnswer = await client.search.search({ localDeviceId: LOCAL }, 'kišica', {
+        limit: 4,
+        ...(cursor ? { cursor } : {}),
+      });
+      if (answer.status !== 'done') break;
+      seen.push(...answer.hits.map((hit) => hit.messageId));
+      cursor = answer.next;
+    } while (cursor);
+    expect(seen).toEqual([...ids].reverse());
   });
 
   it('does not show a row that no longer decrypts', async () => {

@@ -135,7 +135,9 @@ async function waitingRows(db: SqlExecutor, query: CandidateQuery): Promise<SqlR
 export async function candidateRows(db: SqlDatabase, query: CandidateQuery): Promise<SqlRow[]> {
   if (query.words.length === 0 || query.words.some((word) => word.length === 0)) return [];
   return db.transaction(async (tx) => {
-    const rows = await phaseRows(tx, query);
+    // Most of the time nothing is unsent: one look at the lowest id spares the walk of each part.
+    const read = query.cursor.phase === 'server' || (await hasUnsentMessages(tx));
+    const rows = read ? await phaseRows(tx, query) : [];
     if (query.cursor.phase === 'server' || rows.length === query.limit) return rows;
     const server = await phaseRows(tx, {
       ...query,
@@ -144,6 +146,11 @@ export async function candidateRows(db: SqlDatabase, query: CandidateQuery): Pro
     });
     return [...rows, ...server];
   });
+}
+
+async function hasUnsentMessages(tx: SqlExecutor): Promise<boolean> {
+  const [row] = await tx.query('SELECT EXISTS (SELECT 1 FROM messages WHERE id < 0) AS unsent');
+  return row?.unsent === 1;
 }
 
 /** The candidates of the cursor's phase, from both parts of the index, in the phase's order. */

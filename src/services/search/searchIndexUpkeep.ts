@@ -27,8 +27,13 @@ export type SearchIndexUpkeepDependencies = {
 };
 
 const BATCH_SIZE = 100;
-/** Messages whose token rows are written per batch: sorted, they touch each page of the table once. */
-const POST_BATCH = 2000;
+/**
+ * Messages whose token rows are written per batch: sorted, they touch each page of the table once,
+ * and a batch of a few thousand touches nearly every page, so fewer, larger batches write the
+ * table fewer times (50,000 messages: 1.7 s in batches of 2,000, 1.3 s in batches of 4,000, about
+ * 0.1 s each here).
+ */
+export const POST_BATCH = 4000;
 const PAUSE_MS = 40;
 /** How long after a write the waiting token rows are written, so a burst of writes goes at once. */
 const POST_DELAY_MS = 1000;

@@ -20,15 +20,18 @@ const VALUES: Int8Array = (() => {
   return values;
 })();
 
+const PAIR = BASE * BASE;
+/** Every value below 85² as its two characters, so a token is written in three pieces. */
+const PAIRS: readonly string[] = Array.from(
+  { length: PAIR },
+  (_, value) => ALPHABET[Math.floor(value / BASE)] + ALPHABET[value % BASE],
+);
+
 /** One token's five characters as stored. */
 export function tokenDigits(token: number): string {
-  let value = token >>> 0;
-  let digits = '';
-  for (let place = 0; place < WIDTH; place++) {
-    digits = ALPHABET[value % BASE] + digits;
-    value = Math.floor(value / BASE);
-  }
-  return digits;
+  const value = token >>> 0;
+  const upper = Math.floor(value / PAIR);
+  return ALPHABET[Math.floor(upper / PAIR)] + PAIRS[upper % PAIR] + PAIRS[value % PAIR];
 }
 
 /** One token's eight hexadecimal digits (upper case, as SQLite's `hex` writes them), as earlier rows hold it. */

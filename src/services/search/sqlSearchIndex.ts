@@ -18,12 +18,22 @@ export type SqlSearchIndexDependencies = {
 const DECRYPTED_LIMIT = 1000;
 
 /** What a row's decryption depends on: its sealed text and the columns bound to it. */
-function sealedKey(row: SqlRow): string {
-  return `${String(row.text)}|${String(row.local_device_id)}|${String(row.remote_device_id)}|${String(row.sender_id)}|${String(row.receiver_id)}|${String(row.created_at)}`;
-}
+const SEALED_COLUMNS = [
+  'text',
+  'local_device_id',
+  'remote_device_id',
+  'sender_id',
+  'receiver_id',
+  'created_at',
+];
+
+type Decrypted = { sealed: SqlRow; content: string | null };
+
+const sameSealed = (a: SqlRow, b: SqlRow) => SEALED_COLUMNS.every((column) => a[column] === b[column]);
 
 export class SqlSearchIndex implements SearchIndexReader {
-  private readonly decrypted = new Map<string, string | null>();
+  /** By message id, the last decrypted first to go; an entry serves only the same sealed values. */
+  private readonly decrypted = new Map<number, Decrypted>();
   private readonly decryptedLimit: number;
 
   constructor(private readonly dependencies: SqlSearchIndexDependencies) {
@@ -50,21 +60,29 @@ export class SqlSearchIndex implements SearchIndexReader {
   }
 
   private async content(row: SqlRow): Promise<string | null> {
-    const key = sealedKey(row);
-    const known = this.decrypted.get(key);
-    if (known !== undefined) {
+    const id = Number(row.id);
+    const known = this.decrypted.get(id);
+    if (known && sameSealed(known.sealed, row)) {
       // Moved to the newest end, so the messages searches keep finding stay.
-      this.decrypted.delete(key);
-      this.decrypted.set(key, known);
-      return known;
+      this.decrypted.delete(id);
+      this.decrypted.set(id, known);
+      return known.content;
     }
     // A row that does not decrypt cannot be confirmed, so it is no match; its conversation's own
     // load reports it.
     const plain = await this.dependencies.decryptRow(row).catch(() => null);
     const content = typeof plain?.text === 'string' ? plain.text : null;
-    if (this.decrypted.size >= this.decryptedLimit)
-      this.decrypted.delete(this.decrypted.keys().next().value!);
-    this.decrypted.set(key, content);
+    this.remember(id, { sealed: row, content });
     return content;
+  }
+
+  private remember(id: number, entry: Decrypted): void {
+    if (this.decryptedLimit === 0) return;
+    this.decrypted.delete(id);
+    if (this.decrypted.size >= this.decryptedLimit) {
+      const oldest = this.decrypted.keys().next();
+      if (!oldest.done) this.decrypted.delete(oldest.value);
+    }
+    this.decrypted.set(id, entry);
   }
 }
