@@ -14,16 +14,30 @@ import { press, see, type } from '../../e2e/roadSteps';
 
 /** Installed before the app's own scripts on every load of the page. */
 export const PAGE_PROBE = `
-  window.__rideBench = { longTasks: [], lastActivity: 0, fetches: 0 };
+  window.__rideBench = { longTasks: [], lastActivity: 0, fetches: 0, workerCalls: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__rideBench.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
   const note = () => { window.__rideBench.lastActivity = performance.now(); };
-  const noting = (owner, name) => {
-    const plain = owner[name];
-    owner[name] = function (...args) { note(); return plain.apply(this, args); };
+  // A call to the database worker is under way from its message until the answer of its id, so
+  // that one long call (a checkpoint of the log) does not pass for quiet.
+  const unanswered = new Set();
+  const plainPost = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (!this.__rideBenchHeard) {
+      this.__rideBenchHeard = true;
+      this.addEventListener('message', (event) => {
+        if (event.data && unanswered.delete(event.data.id)) {
+          window.__rideBench.workerCalls = unanswered.size;
+          note();
+        }
+      });
+    }
+    if (message && message.id !== undefined && !message.isSync) unanswered.add(message.id);
+    window.__rideBench.workerCalls = unanswered.size;
+    note();
+    return plainPost.call(this, message, ...rest);
   };
-  noting(Worker.prototype, 'postMessage');
   const plainFetch = window.fetch;
   window.fetch = async (...args) => {
     // The preview's push stand-in asks the server every 2 s, whatever the screens do.
@@ -73,7 +87,13 @@ export async function openBrowserPerson(
 /** How long the page must be without database or network work to count as idle. */
 export const QUIET_MS = 2000;
 
-type Probe = { now: number; lastActivity: number; fetches: number; longTasks: [number, number][] };
+type Probe = {
+  now: number;
+  lastActivity: number;
+  fetches: number;
+  workerCalls: number;
+  longTasks: [number, number][];
+};
 
 const readProbe = (page: Page): Promise<Probe> =>
   page.evaluate(() => {
@@ -87,17 +107,17 @@ export async function pageNow(page: Page): Promise<number> {
 }
 
 /**
- * Waits until the page has for `quietMs` neither sent its database worker a message nor had a
- * request under way: the work a screen started, writes included, is done.
+ * Waits until the page has for `quietMs` neither talked to its database worker nor had a request
+ * or a call to the worker under way: the work a screen started, writes included, is done.
  */
 export async function pageIdle(page: Page, timeoutMs: number, quietMs = QUIET_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const probe = await readProbe(page);
-    if (probe.fetches === 0 && probe.now - probe.lastActivity >= quietMs) return;
+    if (probe.fetches === 0 && probe.workerCalls === 0 && probe.now - probe.lastActivity >= quietMs) return;
     if (Date.now() > deadline)
       throw new Error(
-        `the page was still busy after ${timeoutMs} ms (${probe.fetches} requests under way, last activity ${Math.round(probe.now - probe.lastActivity)} ms ago)`,
+        `the page was still busy after ${timeoutMs} ms (${probe.fetches} requests and ${probe.workerCalls} database calls under way, last activity ${Math.round(probe.now - probe.lastActivity)} ms ago)`,
       );
     await page.waitForTimeout(200);
   }
