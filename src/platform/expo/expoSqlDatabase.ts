@@ -15,14 +15,17 @@ import type {
 type ExpoConnection = Pick<SQLite.SQLiteDatabase, 'runAsync' | 'getAllAsync'>;
 
 /**
- * The web's file settings, as expo-sqlite opens a database on the device and the Node target
- * opens its file: a write-ahead log, committed without a second sync. In the browser's file
- * system every write of a page is a call out of the engine and the rollback journal writes each
- * changed page twice, with four flushes per commit. The log's index lives in the connection's
- * memory (the browser's file system has no shared memory), which the exclusive lock allows: the
- * one worker of the page holds its files alone anyway.
+ * The web's journal is kept between transactions (its header cleared) instead of being made and
+ * deleted for each one: in the browser's file system every write, flush and truncation is a call
+ * out of the engine, and making and deleting the journal cost two flushes and a truncation per
+ * commit. A journal that one large transaction grew is cut back to the limit afterwards. Nothing
+ * of the database file changes with it. The lock is held from the first read to the close (the
+ * page's one database worker holds its files alone anyway), which also lets a file an earlier
+ * build left in a write-ahead log open without shared memory, which the browser lacks, and return
+ * to the journal.
  */
-const WEB_FILE_SETTINGS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;';
+const WEB_FILE_SETTINGS =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 4194304;';
 
 /**
  * SQLite through expo-sqlite's async API, in its default database directory. On Android a
