@@ -34,7 +34,7 @@ export const SEARCH_TOKENS_IN_ROWS = [
   'DROP TABLE search_documents',
   CREATE_SEARCH_WAITING,
 ] as const;
-/** Version 10: the tokens of version 9, kept as blobs, kept as text (`encodeTokens`). */
+/** Version 10: the tokens of version 9, kept as blobs, kept as hexadecimal text (`decodeTokens` reads it). */
 export const SEARCH_TOKENS_AS_TEXT = [
   "UPDATE messages SET search_tokens = hex(search_tokens) WHERE typeof(search_tokens) = 'blob'",
 ] as const;
