@@ -134,6 +134,29 @@ const cases: Case[] = [
     },
   ],
 
+  [
+    "the contact's message under the client message id of Ana's unsent one",
+    async () => {
+      const { ana, boris, proxy } = world;
+      proxy.lie(answerWith(sending, 503, '{}'));
+      const chat = await openAnaChat();
+      await send(chat, 'još nije poslato');
+      const unsentOf = () =>
+        chat.store.getSnapshot().messages.find((m) => m.text === 'još nije poslato' && m.sendStatus !== 'sending');
+      await until(() => unsentOf() !== undefined, 'the send is refused');
+      const unsent = unsentOf();
+      proxy.lieInFrames(framesWith({ client_message_id: unsent?.clientMessageId ?? null }));
+      await borisSends('tuđa poruka');
+      await until(() => texts(chat).includes('tuđa poruka'), 'the message shows');
+      const mine = (messages: readonly { text: string; senderId: number }[]) =>
+        messages.filter((m) => m.text === 'još nije poslato').map((m) => m.senderId);
+      expect(mine(chat.store.getSnapshot().messages)).toEqual([ana.deviceId]);
+      expect(mine(await world.ana.database.loadLocalMessages(ana.deviceId, boris.deviceId))).toEqual([
+        ana.deviceId,
+      ]);
+    },
+  ],
+
   // Files.
   [
     "a contact's message passed off as Ana's own, naming a private file as its image",

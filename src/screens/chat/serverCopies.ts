@@ -62,23 +62,24 @@ export class ServerCopies {
     const { chat } = this;
     const copies = new Map<number, number>();
     const withClientId = received.filter((message) => message.clientMessageId !== null);
+    // A client message id ties two copies only from one sender: the server could otherwise name
+    // an unsent message of this device in a message of the contact and take its place.
+    const sameSender = (message: CachedMessage) => `${message.senderId} ${message.clientMessageId}`;
     const byClientId = new Map<string, number>();
     for (const message of chat.state.messages) {
-      if (message.clientMessageId !== null) byClientId.set(message.clientMessageId, message.id);
+      if (message.clientMessageId !== null) byClientId.set(sameSender(message), message.id);
     }
-    const unknown = withClientId
-      .map((message) => message.clientMessageId as string)
-      .filter((clientMessageId) => !byClientId.has(clientMessageId));
+    const unknown = withClientId.filter((message) => !byClientId.has(sameSender(message)));
     if (unknown.length > 0) {
       const stored = await chat.client.database.loadByClientMessageIds(
         chat.localDeviceId,
         chat.remoteDevice.id,
-        unknown,
+        unknown.map((message) => message.clientMessageId as string),
       );
-      for (const message of stored) byClientId.set(message.clientMessageId as string, message.id);
+      for (const message of stored) byClientId.set(sameSender(message), message.id);
     }
     for (const message of withClientId) {
-      const copy = byClientId.get(message.clientMessageId as string);
+      const copy = byClientId.get(sameSender(message));
       if (copy !== undefined) copies.set(message.id, copy);
     }
     // An own message without a client message id (an attachment's announcement) confirms the

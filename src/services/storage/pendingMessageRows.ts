@@ -6,6 +6,9 @@ import { renumberIndexedMessage, unindexMessages } from '../search/searchIndexTa
 import { refreshSummary } from './conversationSummaries';
 import { CONVERSATION, intValue } from './messageRowCodec';
 
+// Only this device's own row: a contact's message may carry the same client message id.
+const OWN_COPY = `${CONVERSATION} AND sender_id = ? AND client_message_id = ?`;
+
 export type PendingRowChange = {
   localDeviceId: number;
   remoteDeviceId: number;
@@ -28,8 +31,8 @@ export async function updatePendingRow(
   if (serverMessageId !== undefined && serverMessageId !== null) {
     // The message's tokens follow it to the server id; the copy it replaces leaves the index.
     const [pending] = await tx.query(
-      `SELECT * FROM messages WHERE ${CONVERSATION} AND client_message_id = ? LIMIT 1`,
-      [localDeviceId, remoteDeviceId, clientMessageId],
+      `SELECT * FROM messages WHERE ${OWN_COPY} LIMIT 1`,
+      [localDeviceId, remoteDeviceId, localDeviceId, clientMessageId],
     );
     if (pending) {
       waiting = await renumberIndexedMessage(tx, intValue(pending, 'id'), serverMessageId, () =>
@@ -43,14 +46,15 @@ export async function updatePendingRow(
       [localDeviceId, remoteDeviceId, serverMessageId, clientMessageId],
     );
     await tx.execute(
-      `UPDATE messages SET id = ?, send_status = ? WHERE ${CONVERSATION} AND client_message_id = ?`,
-      [serverMessageId, status, localDeviceId, remoteDeviceId, clientMessageId],
+      `UPDATE messages SET id = ?, send_status = ? WHERE ${OWN_COPY}`,
+      [serverMessageId, status, localDeviceId, remoteDeviceId, localDeviceId, clientMessageId],
     );
   } else {
-    await tx.execute(`UPDATE messages SET send_status = ? WHERE ${CONVERSATION} AND client_message_id = ?`, [
+    await tx.execute(`UPDATE messages SET send_status = ? WHERE ${OWN_COPY}`, [
       status,
       localDeviceId,
       remoteDeviceId,
+      localDeviceId,
       clientMessageId,
     ]);
   }
