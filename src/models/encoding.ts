@@ -1,16 +1,11 @@
 import { base64, base64url, base64urlnopad } from '@scure/base';
+import { nativeBase64 } from './nativeBase64';
 
 /** Standard Base64 with padding; decoding refuses anything that is not exactly that. */
-export const Base64 = {
-  encode: (bytes: Uint8Array): string => base64.encode(bytes),
-  decode: (text: string): Uint8Array => base64.decode(text),
-};
+export const Base64 = nativeBase64('base64', base64);
 
-/** URL-safe Base64 with padding (local column values). */
-export const Base64Url = {
-  encode: (bytes: Uint8Array): string => base64url.encode(bytes),
-  decode: (text: string): Uint8Array => base64url.decode(text),
-};
+/** URL-safe Base64 with padding (local column values); as strict. */
+export const Base64Url = nativeBase64('base64url', base64url);
 
 /** URL-safe Base64 without padding (temporary file tokens). */
 export const Base64UrlNoPad = {

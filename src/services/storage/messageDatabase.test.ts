@@ -12,6 +12,7 @@ import {
   tempDir,
 } from '../../../test/support/messageDatabaseKit';
 import { LocalDatabaseKeyUnavailableException } from './localDatabaseCrypto';
+import { postWaiting } from '../search/searchIndexTables';
 import { messageRow } from './messageRowCodec';
 
 const kit = messageDatabaseKit();
@@ -282,6 +283,37 @@ describe('writes as changes', () => {
     ]);
     expect((await summary()).unreadCount).toBe(0);
   });
+});
+
+it('stores every number of every table as an integer', async () => {
+  await start();
+  await database().writeMessages(LOCAL, REMOTE, {
+    put: [msg(1), msg(2, { isRead: true, replyToMessageId: 1 }), outgoing(-5, 'c-5', 'sending', T0 + 9)],
+    syncedThrough: 2,
+  });
+  await database().updatePendingTextMessage('c-5', LOCAL, REMOTE, 'sent', { serverMessageId: 3 });
+  await database().writeMessages(LOCAL, REMOTE + 1, { put: [msg(4, { receiverId: LOCAL })] });
+  await database().deleteConversation(LOCAL, REMOTE + 1, { serverCursor: 4 });
+  const db = await database().database;
+  await db.transaction((tx) => postWaiting(tx, 100));
+  const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table'");
+  let checked = 0;
+  for (const { name } of tables) {
+    const columns = await db.query(`SELECT name, type FROM pragma_table_info('${String(name)}')`);
+    for (const column of columns.filter(({ type }) => type === 'INTEGER')) {
+      const kinds = await db.query(
+        `SELECT DISTINCT typeof(${String(column.name)}) AS kind FROM ${String(name)}`,
+      );
+      for (const { kind } of kinds)
+        expect([name, column.name, kind]).toEqual([
+          name,
+          column.name,
+          expect.stringMatching(/^(integer|null)$/),
+        ]);
+      checked += kinds.length;
+    }
+  }
+  expect(checked).toBeGreaterThan(20);
 });
 
 describe('pages', () => {
