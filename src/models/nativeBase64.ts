@@ -39,8 +39,9 @@ function bufferCodec(buffer: BufferClass, alphabet: Base64Alphabet): Base64Codec
     decode: (text) => {
       const decoded = buffer.from(text, alphabet);
       if (encoded(decoded) !== text) throw new InvalidBase64Error();
-      // A copy: a short Buffer is a view into a pool shared with other Buffers.
-      return new Uint8Array(decoded);
+      // A plain array over the same bytes, not a copy, which would cost more than the decoding: a
+      // short Buffer's bytes lie in a pool Node hands out in slices, once each, never overwritten.
+      return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
     },
   };
 }
