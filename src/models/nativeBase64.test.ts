@@ -63,6 +63,15 @@ it('answers a plain array of exactly the decoded bytes', () => {
   expect(Array.from(bytes)).toEqual([0, 1, 2]);
 });
 
-it('falls back to the portable codec on an engine with neither', () => {
+it('falls back to the portable codec on an engine with neither, or whose codec disagrees', () => {
   expect(nativeBase64('base64', base64, {})).toBe(base64);
+  const unknownEncoding = {
+    from: () => {
+      throw new TypeError('Unknown encoding: base64url');
+    },
+  };
+  expect(nativeBase64('base64url', base64url, { Buffer: unknownEncoding })).toBe(base64url);
+  expect(
+    nativeBase64('base64url', base64url, { Buffer: unknownEncoding, atob, btoa }).decode('-_8='),
+  ).toEqual(Uint8Array.from([0xfb, 0xff]));
 });

@@ -74,7 +74,20 @@ function binaryCodec(codec: BinaryCodec, alphabet: Base64Alphabet): Base64Codec 
   };
 }
 
-/** The engine's codec of the alphabet (with padding) where it has one, else `portable`. */
+/** Bytes whose encoding uses both alphabets' last two characters and needs padding. */
+const PROBE = Uint8Array.from([0xfb, 0xff, 0xbf, 0x00, 0x3e]);
+
+/** Whether a codec codes the probe as the portable one does (a polyfilled Buffer may not know base64url). */
+function agrees(codec: Base64Codec, portable: Base64Codec): boolean {
+  try {
+    const text = portable.encode(PROBE);
+    return codec.encode(PROBE) === text && codec.decode(text).join() === PROBE.join();
+  } catch {
+    return false;
+  }
+}
+
+/** The engine's codec of the alphabet (with padding) where it has one that agrees, else `portable`. */
 export function nativeBase64(
   alphabet: Base64Alphabet,
   portable: Base64Codec,
@@ -82,10 +95,11 @@ export function nativeBase64(
     { Buffer: BufferClass } & BinaryCodec
   >,
 ): Base64Codec {
-  if (typeof engine.Buffer?.from === 'function') return bufferCodec(engine.Buffer, alphabet);
+  const candidates: Base64Codec[] = [];
+  if (typeof engine.Buffer?.from === 'function') candidates.push(bufferCodec(engine.Buffer, alphabet));
   const { atob, btoa } = engine;
   if (typeof atob === 'function' && typeof btoa === 'function') {
-    return binaryCodec({ atob: (text) => atob(text), btoa: (binary) => btoa(binary) }, alphabet);
+    candidates.push(binaryCodec({ atob: (text) => atob(text), btoa: (binary) => btoa(binary) }, alphabet));
   }
-  return portable;
+  return candidates.find((codec) => agrees(codec, portable)) ?? portable;
 }
