@@ -59,7 +59,8 @@ function newConnection(db: BetterSqlite3.Database): Connection {
  * INTEGER affinity stores a real that is a whole number as that integer, exactly up to 2^53, and
  * a comparison with such a column compares the values, so numbers need no conversion to BigInt
  * (millions of them in a catch-up) to be stored and found as integers: every number the schema
- * keeps is in such a column.
+ * keeps is in such a column. They are passed as arguments, not as one array, which better-sqlite3
+ * reads element by element, more slowly.
  */
 function bindable(args: readonly SqlValue[] | undefined): readonly SqlValue[] {
   return args ?? [];
@@ -79,20 +80,20 @@ function prepare(connection: Connection, sql: string): BetterSqlite3.Statement {
 function executeNow(connection: Connection, sql: string, args?: readonly SqlValue[]): SqlRunResult {
   const statement = prepare(connection, sql);
   if (statement.reader) {
-    statement.all(bindable(args));
+    statement.all(...bindable(args));
     return { changes: 0, lastInsertRowId: 0 };
   }
-  const result = statement.run(bindable(args));
+  const result = statement.run(...bindable(args));
   return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
 }
 
 function queryNow(connection: Connection, sql: string, args?: readonly SqlValue[]): SqlRow[] {
   const statement = prepare(connection, sql);
   if (!statement.reader) {
-    statement.run(bindable(args));
+    statement.run(...bindable(args));
     return [];
   }
-  return statement.all(bindable(args)) as SqlRow[];
+  return statement.all(...bindable(args)) as SqlRow[];
 }
 
 function toSqlError(error: unknown): Error {
