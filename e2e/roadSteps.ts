@@ -75,6 +75,18 @@ export async function acceptTerms(person: Person, shots: ScreenshotRecorder): Pr
   await press(page, 'Prihvati i nastavi');
 }
 
+/** A new person's first road: registration, the recovery key typed back, the terms accepted. */
+export async function signUp(
+  person: Person,
+  shots: ScreenshotRecorder,
+  name: string,
+  username: string,
+): Promise<void> {
+  await register(person, shots, name, username);
+  await confirmRecoveryKey(person, shots);
+  await acceptTerms(person, shots);
+}
+
 /** The message bar's text, which stays 4 seconds. */
 export async function seeMessageBar(page: Page, shown: string | RegExp): Promise<void> {
   await see(page, shown, 10_000);

@@ -14,6 +14,7 @@ import {
   see,
   seeMessageBar,
   sendText,
+  signUp,
   text,
   type,
 } from './roadSteps';
@@ -106,9 +107,7 @@ describe('the screens off the road', () => {
 
   it('with the camera refused, Mila types the code of Nina’s invite dialog and they are connected', () =>
     shots.step([mila, nina], async () => {
-      await register(nina, shots, 'Nina Nikolić', 'nina_e2e');
-      await confirmRecoveryKey(nina, shots);
-      await acceptTerms(nina, shots);
+      await signUp(nina, shots, 'Nina Nikolić', 'nina_e2e');
       await press(nina.page, 'Profil');
       await press(nina.page, 'Moj QR kod');
       await see(nina.page, 'Kod za dodavanje kontakta');

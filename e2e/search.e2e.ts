@@ -3,15 +3,13 @@ import { deviceOrigins, readE2eState } from './environment';
 import { choose, expectFocusOn, menu, named } from './keyboard';
 import { openPerson, PHONE_VIEWPORT, ScreenshotRecorder, type Person } from './people';
 import {
-  acceptTerms,
   button,
-  confirmRecoveryKey,
   openConversation,
   press,
-  register,
   see,
   seeMessageBar,
   sendText,
+  signUp,
   text,
   type,
 } from './roadSteps';
@@ -29,7 +27,9 @@ const DJORDJE = 'Vidimo se u 15h kod Đorđa.';
 async function tabTo(person: Person, name: RegExp, limit = 8): Promise<void> {
   for (let press = 0; press < limit; press++) {
     await person.page.keyboard.press('Tab');
-    const focused = await person.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    const focused = await person.page.evaluate(
+      () => document.activeElement?.getAttribute('aria-label') ?? '',
+    );
     if (name.test(focused)) return;
   }
   throw new Error(`no ${String(name)} within ${limit} presses of Tab`);
@@ -59,9 +59,7 @@ describe('the message search', () => {
         [sara, 'Sara Savić', 'sara_e2e'],
         [tara, 'Tara Tomić', 'tara_e2e'],
       ] as const) {
-        await register(person, shots, name, username);
-        await confirmRecoveryKey(person, shots);
-        await acceptTerms(person, shots);
+        await signUp(person, shots, name, username);
       }
       await press(tara.page, 'Profil');
       await press(tara.page, 'Moj QR kod');

@@ -6,8 +6,6 @@ import { devServerControl } from './devServerControls';
 import { choose, dialog, menu, named, walkLayerByKeyboard, type KeyboardLayer } from './keyboard';
 import { openQrReader } from './qrReader';
 import {
-  acceptTerms,
-  confirmRecoveryKey,
   openConversation,
   openConversationActions,
   messageBubble,
@@ -15,7 +13,6 @@ import {
   press,
   pressInDialog,
   openReceivedFile,
-  register,
   replyByKeyboard,
   scanInviteCode,
   scanVerificationCode,
@@ -25,6 +22,7 @@ import {
   sendFile,
   sendText,
   showInviteCode,
+  signUp,
   text,
   type,
 } from './roadSteps';
@@ -136,9 +134,7 @@ describe('two people on the web preview', () => {
         [ana, 'Ana Anić', 'ana_e2e'],
         [boris, 'Boris Borić', 'boris_e2e'],
       ] as const) {
-        await register(person, shots, name, username);
-        await confirmRecoveryKey(person, shots);
-        await acceptTerms(person, shots);
+        await signUp(person, shots, name, username);
         await see(person.page, 'Nema razgovora');
         await shots.visit(person, 'home-empty');
       }
