@@ -24,7 +24,6 @@ export const FOCUS_MARK_MS = 2500;
  * for the jump to the end, the page around a message a search result or a quote opens, and the
  * messages that replies in the window quote from outside it.
  */
-
 export class ChatPages {
   private moving: Promise<void> | null = null;
   private focusTimer: TimerHandle | null = null;
