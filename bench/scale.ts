@@ -85,10 +85,7 @@ async function main(): Promise<void> {
     note('scale-heap-50-mib', heap[1] / MIB, 2);
     note('scale-heap-ratio', heap[0] / heap[1], 2);
 
-    const sends = [
-      await measureSends(ana, long.device, stored),
-      await measureSends(ana, short.device, stored),
-    ];
+    const sends = await measureSends(ana, [long.device, short.device], stored);
     note(`scale-send-${LONG}-ms`, sends[0], 1);
     note('scale-send-50-ms', sends[1], 1);
     note('scale-send-ratio', sends[0] / sends[1]);
@@ -254,21 +251,27 @@ async function measureHeap(ana: Person, device: Device, apiBaseUrl: string): Pro
   return growth;
 }
 
-async function measureSends(ana: Person, device: Device, stored: StoredCount): Promise<number> {
-  const chat = await openChat(ana.client, ana.deviceId, device);
-  const sendMs = await medianOfRuns((run) => {
-    const text = `Merenje slanja ${device.id}-${run}`;
-    return timed(async () => {
-      chat.store.setInputText(text);
-      await chat.store.sendMessage();
-      await until(() => {
-        const sent = chat.store.getSnapshot().messages.findLast((message) => message.text === text);
-        return sent !== undefined && sent.id > 0 && sent.sendStatus === 'sent' && stored.holds(sent.id);
+/** Sends in the conversations in turn, run by run, so that a busier moment of the machine weighs on both. */
+async function measureSends(ana: Person, devices: readonly Device[], stored: StoredCount): Promise<number[]> {
+  const chats = [];
+  for (const device of devices) chats.push(await openChat(ana.client, ana.deviceId, device));
+  const times = devices.map(() => [] as number[]);
+  for (let run = 0; run < WARMUPS + RUNS; run += 1) {
+    for (const [index, chat] of chats.entries()) {
+      const text = `Merenje slanja ${devices[index].id}-${run}`;
+      const sendMs = await timed(async () => {
+        chat.store.setInputText(text);
+        await chat.store.sendMessage();
+        await until(() => {
+          const sent = chat.store.getSnapshot().messages.findLast((message) => message.text === text);
+          return sent !== undefined && sent.id > 0 && sent.sendStatus === 'sent' && stored.holds(sent.id);
+        });
       });
-    });
-  });
-  chat.store.close();
-  return sendMs;
+      if (run >= WARMUPS) times[index].push(sendMs);
+    }
+  }
+  for (const chat of chats) chat.store.close();
+  return times.map(median);
 }
 
 async function measureLive(
