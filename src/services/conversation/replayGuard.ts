@@ -9,21 +9,18 @@ import { Base64 } from '../../models/encoding';
 import { parseEnvelope, type SealedEnvelope } from '../../models/envelope';
 import type { SqlDatabase, SqlExecutor } from '../../platform/types';
 import type { LocalDatabaseCrypto } from '../storage/localDatabaseCrypto';
+import { conversationRowsIn } from '../storage/messageRowCodec';
 
 /** The purpose the key of the nonce tags is derived for from the local database key. */
 export const SEEN_NONCE_KEY_PURPOSE = 'ride-seen-nonces-v1';
 /** Bytes of the HMAC kept per nonce: enough that two nonces never share a tag. */
 const TAG_BYTES = 16;
 const NONCE_BYTES = 12;
-/** Nonces looked up in one statement, under SQLite's smallest limit of bound values. */
-const LOOKUP_CHUNK = 300;
 /** Nonces recorded in one statement: four values each, under the same limit. */
 const RECORD_CHUNK = 200;
 
 /** Written for an own envelope until the server's copy of its message names the id. */
 const OWN_UNCONFIRMED = 0;
-
-const CONVERSATION = 'local_device_id = ? AND remote_device_id = ?';
 
 export type ReplayGuardDependencies = {
   /** The open message database, which holds the table `seen_nonces`. */
@@ -160,17 +157,14 @@ export class ReplayGuard {
     remoteDeviceId: number,
     tags: readonly string[],
   ): Promise<Map<string, number>> {
-    const owners = new Map<string, number>();
-    const distinct = [...new Set(tags)];
-    for (let start = 0; start < distinct.length; start += LOOKUP_CHUNK) {
-      const chunk = distinct.slice(start, start + LOOKUP_CHUNK);
-      const rows = await tx.query(
-        `SELECT nonce_tag, message_id FROM seen_nonces WHERE ${CONVERSATION} AND nonce_tag IN (${chunk.map(() => '?').join(',')})`,
-        [localDeviceId, remoteDeviceId, ...chunk],
-      );
-      for (const row of rows) owners.set(String(row.nonce_tag), Number(row.message_id));
-    }
-    return owners;
+    const rows = await conversationRowsIn(
+      tx,
+      'SELECT nonce_tag, message_id FROM seen_nonces',
+      [localDeviceId, remoteDeviceId],
+      'nonce_tag',
+      [...new Set(tags)],
+    );
+    return new Map(rows.map((row) => [String(row.nonce_tag), Number(row.message_id)]));
   }
 
   /** Records each tag as its message's, many to a statement (a statement is a round trip on the web). */

@@ -357,4 +357,10 @@ describe('pages', () => {
     const pending = await database().loadPendingTextMessages(LOCAL, { remoteDeviceId: REMOTE });
     expect(pending.map((m) => m.id)).toEqual([-1, -2]);
   });
+
+  it('finds the held ids among more ids than one lookup statement takes', async () => {
+    const ids = Array.from({ length: 2000 }, (_, index) => 2000 - index);
+    const held = await database().heldServerIds(LOCAL, REMOTE, ids);
+    expect([...held].sort((a, b) => a - b)).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
+  });
 });

@@ -12,7 +12,7 @@ import type { LocalMessageCache } from './localMessageCache';
 import { LocalMessageRowCrypto } from './localMessageRowCrypto';
 import { isOrphanedOwnUpload } from './ownUploads';
 import { migrateLegacyPreferences, migrateSensitiveColumns } from './messageMigrations';
-import { CONVERSATION, decodePlainRow, intValue, placeholders } from './messageRowCodec';
+import { CONVERSATION, conversationRowsIn, decodePlainRow, intValue, placeholders } from './messageRowCodec';
 import { updatePendingRow } from './pendingMessageRows';
 import { DATABASE_NAME, prepareSchema } from './messageSchema';
 import {
@@ -32,9 +32,6 @@ import {
   type MessageChanges,
   type RowEncoders,
 } from './messageWrites';
-
-/** Ids looked up in one statement, under SQLite's smallest limit of bound values. */
-const IDS_PER_LOOKUP = 500;
 
 export type { MessageChanges } from './messageWrites';
 export type { MessagePage } from './messagePages';
@@ -297,18 +294,15 @@ export class MessageDatabase {
     remoteDeviceId: number,
     ids: readonly number[],
   ): Promise<Set<number>> {
-    const held = new Set<number>();
-    if (ids.length === 0) return held;
-    const db = await this.database;
-    for (let start = 0; start < ids.length; start += IDS_PER_LOOKUP) {
-      const chunk = ids.slice(start, start + IDS_PER_LOOKUP);
-      const rows = await db.query(
-        `SELECT id FROM messages WHERE ${CONVERSATION} AND id IN (${placeholders(chunk.length)})`,
-        [localDeviceId, remoteDeviceId, ...chunk],
-      );
-      for (const row of rows) held.add(intValue(row, 'id'));
-    }
-    return held;
+    if (ids.length === 0) return new Set();
+    const rows = await conversationRowsIn(
+      await this.database,
+      'SELECT id FROM messages',
+      [localDeviceId, remoteDeviceId],
+      'id',
+      ids,
+    );
+    return new Set(rows.map((row) => intValue(row, 'id')));
   }
 
   /**

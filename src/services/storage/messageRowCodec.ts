@@ -2,7 +2,7 @@
 import { CachedMessage, isMessageId } from '../../models/cachedMessage';
 import { isJsonId, isJsonInteger, isPlausibleMillis } from '../../models/json';
 import { sendStatusFromName } from '../../models/messageSendStatus';
-import type { SqlRow, SqlValue } from '../../platform/types';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/types';
 import { MESSAGE_COLUMNS } from './messageSchema';
 
 /** The rows of one conversation. */
@@ -10,6 +10,32 @@ export const CONVERSATION = 'local_device_id = ? AND remote_device_id = ?';
 
 export function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
+}
+
+/** Values looked up in one statement, under SQLite's smallest limit of bound values. */
+const VALUES_PER_LOOKUP = 500;
+
+/**
+ * The rows `select` (its columns and table, keyed by conversation) finds in the conversation
+ * whose `column` holds one of `values`, a statement for each few hundred values.
+ */
+export async function conversationRowsIn(
+  executor: SqlExecutor,
+  select: string,
+  [localDeviceId, remoteDeviceId]: readonly [number, number],
+  column: string,
+  values: readonly SqlValue[],
+): Promise<SqlRow[]> {
+  const found: SqlRow[] = [];
+  for (let start = 0; start < values.length; start += VALUES_PER_LOOKUP) {
+    const chunk = values.slice(start, start + VALUES_PER_LOOKUP);
+    const rows = await executor.query(
+      `${select} WHERE ${CONVERSATION} AND ${column} IN (${placeholders(chunk.length)})`,
+      [localDeviceId, remoteDeviceId, ...chunk],
+    );
+    found.push(...rows);
+  }
+  return found;
 }
 
 export function firstValue(rows: SqlRow[]): SqlValue | undefined {
