@@ -16,14 +16,7 @@ export async function deleteConversationRows(
   const localMax = Number(
     firstValue(await tx.query(`SELECT MAX(id) FROM messages WHERE ${CONVERSATION} AND id > 0`, args)) ?? 0,
   );
-  const earlier = Number(
-    firstValue(
-      await tx.query(
-        `SELECT deleted_through_message_id FROM conversation_deletions WHERE ${CONVERSATION} LIMIT 1`,
-        args,
-      ),
-    ) ?? 0,
-  );
+  const earlier = (await deletionWatermark(tx, localDeviceId, remoteDeviceId)) ?? 0;
   // A watermark never moves back.
   const watermark = Math.max(localMax, earlier, serverCursor);
   await unindexConversation(tx, localDeviceId, remoteDeviceId);
