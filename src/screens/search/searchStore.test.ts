@@ -38,6 +38,15 @@ function storeFor(
 
 const texts = (store: SearchStore) => store.getSnapshot().hits.map((hit) => hit.content.text);
 
+/** A loaded store that has searched `query` at once (Enter) and settled. */
+async function searched(query: string, store = storeFor()): Promise<SearchStore> {
+  await store.load();
+  store.setQuery(query);
+  store.submit();
+  await clock.settle();
+  return store;
+}
+
 beforeEach(async () => {
   clock = new FakeClock();
   opened.length = 0;
@@ -80,11 +89,7 @@ describe('SearchStore', () => {
   });
 
   it('pages through the rest as the person scrolls', async () => {
-    const store = storeFor();
-    await store.load();
-    store.setQuery('kiša');
-    store.submit();
-    await clock.settle();
+    const store = await searched('kiša');
     while (store.getSnapshot().hasMore) await store.loadMore();
     expect(texts(store)).toHaveLength(30);
     expect(texts(store).at(-1)).toBe('kiša broj 0');
@@ -118,31 +123,19 @@ describe('SearchStore', () => {
     ['🙂', 'tooShort'],
     ['zdravo', 'done'],
   ])('%j is %s', async (query, status) => {
-    const store = storeFor();
-    await store.load();
-    store.setQuery(query);
-    store.submit();
-    await clock.settle();
+    const store = await searched(query);
     expect(store.getSnapshot()).toMatchObject({ status, hits: [] });
     store.close();
   });
 
   it('searches only the conversation it was opened from', async () => {
-    const store = storeFor({}, contacts.get(BORIS));
-    await store.load();
-    store.setQuery('kiš');
-    store.submit();
-    await clock.settle();
+    const store = await searched('kiš', storeFor({}, contacts.get(BORIS)));
     expect(texts(store)).toEqual(['kišobran za Borisa']);
     store.close();
   });
 
   it('opens a result at its message, also of a contact the list no longer names', async () => {
-    const store = storeFor();
-    await store.load();
-    store.setQuery('kiš');
-    store.submit();
-    await clock.settle();
+    const store = await searched('kiš');
     const [former, boris] = store.getSnapshot().hits;
     await store.open(boris);
     await store.open(former);
@@ -154,15 +147,14 @@ describe('SearchStore', () => {
   });
 
   it('says why a result cannot be opened when its contact cannot be read', async () => {
-    const store = storeFor({
-      device: async () => {
-        throw new Error('offline');
-      },
-    });
-    await store.load();
-    store.setQuery('kišna');
-    store.submit();
-    await clock.settle();
+    const store = await searched(
+      'kišna',
+      storeFor({
+        device: async () => {
+          throw new Error('offline');
+        },
+      }),
+    );
     await store.open(store.getSnapshot().hits[0]);
     expect(bars).toEqual(['Ne mogu da otvorim razgovor: offline']);
     store.close();
