@@ -125,7 +125,9 @@ async function main(): Promise<void> {
     report('web-longest-task-ms', Math.max(caughtUp.longestTaskMs, openLongest));
     if (person.errors.length > 0) console.error(`page errors: ${person.errors.join(' | ')}`);
   } catch (error) {
-    await person.page.screenshot({ path: path.join(tmpdir(), 'web-scale-failed.png') }).catch(() => undefined);
+    await person.page
+      .screenshot({ path: path.join(tmpdir(), 'web-scale-failed.png') })
+      .catch(() => undefined);
     if (person.errors.length > 0) console.error(`page errors: ${person.errors.join(' | ')}`);
     throw error;
   } finally {

@@ -69,7 +69,12 @@ export async function openBrowserPerson(
     headless: true,
     viewport: PHONE_VIEWPORT,
     baseURL: origin,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const person: Person = { name, origin, context, page, errors: [] };

@@ -6,7 +6,6 @@ const STATEMENT_LIMIT = 64;
 const ROWLESS_WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 const RETURNING = /\bRETURNING\b/i;
 
-
 /**
  * The connection's statements prepared once and run again by their text. A statement run on its
  * own costs a preparation, a run and a finalization: on the web each is a round trip to the
@@ -21,9 +20,10 @@ export class ExpoStatementCache {
   async execute(sql: string, args: SQLite.SQLiteBindValue[]): Promise<SqlRunResult> {
     // A statement that answered a row would be under way until reset, holding the file; only
     // statements that answer none are kept.
-    const result = ROWLESS_WRITE.test(sql) && !RETURNING.test(sql)
-      ? await (await this.statementFor(sql)).executeAsync(args)
-      : await this.connection.runAsync(sql, args);
+    const result =
+      ROWLESS_WRITE.test(sql) && !RETURNING.test(sql)
+        ? await (await this.statementFor(sql)).executeAsync(args)
+        : await this.connection.runAsync(sql, args);
     return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
   }
 

@@ -30,10 +30,12 @@ export async function updatePendingRow(
   let waiting = 0;
   if (serverMessageId !== undefined && serverMessageId !== null) {
     // The message's tokens follow it to the server id; the copy it replaces leaves the index.
-    const [pending] = await tx.query(
-      `SELECT * FROM messages WHERE ${OWN_COPY} LIMIT 1`,
-      [localDeviceId, remoteDeviceId, localDeviceId, clientMessageId],
-    );
+    const [pending] = await tx.query(`SELECT * FROM messages WHERE ${OWN_COPY} LIMIT 1`, [
+      localDeviceId,
+      remoteDeviceId,
+      localDeviceId,
+      clientMessageId,
+    ]);
     if (pending) {
       waiting = await renumberIndexedMessage(tx, intValue(pending, 'id'), serverMessageId, () =>
         rowTokens(pending),
@@ -45,10 +47,14 @@ export async function updatePendingRow(
       `DELETE FROM messages WHERE ${CONVERSATION} AND id = ? AND (client_message_id IS NULL OR client_message_id != ?)`,
       [localDeviceId, remoteDeviceId, serverMessageId, clientMessageId],
     );
-    await tx.execute(
-      `UPDATE messages SET id = ?, send_status = ? WHERE ${OWN_COPY}`,
-      [serverMessageId, status, localDeviceId, remoteDeviceId, localDeviceId, clientMessageId],
-    );
+    await tx.execute(`UPDATE messages SET id = ?, send_status = ? WHERE ${OWN_COPY}`, [
+      serverMessageId,
+      status,
+      localDeviceId,
+      remoteDeviceId,
+      localDeviceId,
+      clientMessageId,
+    ]);
   } else {
     await tx.execute(`UPDATE messages SET send_status = ? WHERE ${OWN_COPY}`, [
       status,
