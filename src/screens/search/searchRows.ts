@@ -35,19 +35,16 @@ export function snippet(text: string, highlights: readonly WordSpan[]): Highligh
   // From the beginning of a word, never its middle.
   const blank = oneLine.indexOf(' ', start);
   if (blank >= 0 && blank < first.start) start = blank + 1;
-  const shift = ELLIPSIS.length - start;
-  return {
-    text: ELLIPSIS + oneLine.slice(start),
-    highlights: highlights.map(({ start: from, end }) => ({ start: from + shift, end: end + shift })),
-  };
+  return { text: ELLIPSIS + oneLine.slice(start), highlights: shifted(highlights, ELLIPSIS.length - start) };
 }
 
 function prefixed(prefix: (text: string) => string, marked: HighlightedText): HighlightedText {
-  const shift = prefix('').length;
-  return {
-    text: prefix(marked.text),
-    highlights: marked.highlights.map(({ start, end }) => ({ start: start + shift, end: end + shift })),
-  };
+  return { text: prefix(marked.text), highlights: shifted(marked.highlights, prefix('').length) };
+}
+
+/** The marks moved along with their text. */
+function shifted(highlights: readonly WordSpan[], by: number): WordSpan[] {
+  return highlights.map(({ start, end }) => ({ start: start + by, end: end + by }));
 }
 
 /** The message's time: hours and minutes today, the date on another day. */
